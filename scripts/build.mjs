@@ -1,0 +1,57 @@
+// Builds the app modules into public/modules and the tests and host into build/.
+// Deployment settings are fixed here, from deploy.settings.json (or the file named by
+// HUSHLET_SETTINGS) overlaid by HUSHLET_<NAME> environment variables.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, rmSync, writeFileSync, readdirSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const KEYS = [
+  "HOSTED_ORIGIN", "LLM_SELF_ENDPOINT", "CLOUD_ENDPOINT", "CLOUD_PUBLISHABLE_KEY",
+  "CLOUD_ASR_ORIGIN", "SDK_URL", "SDK_URL_FALLBACK", "SDK_URL_FALLBACK_SRI",
+];
+
+function readSettings() {
+  const example = JSON.parse(readFileSync(join(root, "deploy.settings.example.json"), "utf8"));
+  const file = process.env.HUSHLET_SETTINGS || join(root, "deploy.settings.json");
+  const own = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
+  const out = {};
+  for (const key of KEYS) {
+    const env = process.env["HUSHLET_" + key];
+    const value = env !== undefined ? env : own[key] !== undefined ? own[key] : example[key];
+    out[key] = typeof value === "string" ? value : "";
+  }
+  return out;
+}
+
+function writeSettings(settings) {
+  const lines = ["// Generated at build time from the deployment settings; do not edit or commit."];
+  for (const key of KEYS) lines.push(`export const ${key}: string = ${JSON.stringify(settings[key])};`);
+  writeFileSync(join(root, "src", "deploy-settings.ts"), lines.join("\n") + "\n");
+}
+
+function tsc(project) {
+  const bin = join(root, "node_modules", ".bin", "tsc");
+  const r = spawnSync(bin, ["-p", project], { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function listModules(dir) {
+  const out = [];
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...listModules(path));
+    else if (name.endsWith(".js")) out.push(relative(join(root, "public"), path).split("\\").join("/"));
+  }
+  return out;
+}
+
+writeSettings(readSettings());
+rmSync(join(root, "public", "modules"), { recursive: true, force: true });
+rmSync(join(root, "build"), { recursive: true, force: true });
+tsc("tsconfig.json");
+tsc("tsconfig.test.json");
+// Whatever needs the list of module files (the offline cache) reads it from here.
+writeFileSync(join(root, "public", "precache.js"),
+  "self.__MODULE_FILES__ = " + JSON.stringify(listModules(join(root, "public", "modules"))) + ";\n");

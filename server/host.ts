@@ -1,0 +1,146 @@
+// The app's own small static host: serves public/, the version manifest in both forms,
+// and the optional usage-event route. No framework; node:http only.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const MAX_BODY_BYTES = 256 * 1024;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".wav": "audio/wav",
+  ".txt": "text/plain; charset=utf-8",
+  ".apk": "application/vnd.android.package-archive",
+};
+
+// Paths the Android shell's local origin must be able to read across origins.
+function wantsCors(path: string): boolean {
+  return path.startsWith("/api/") || path === "/version.json" || path === "/version-latest.js";
+}
+
+function corsHeaders(): Record<string, string> {
+  return {
+    "Access-Control-Allow-Origin": "*",
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers": "Content-Type",
+    "Access-Control-Max-Age": "600",
+  };
+}
+
+function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...headers });
+  res.end(body);
+}
+
+/** Reads a request body up to the cap; null when it is larger. */
+function readBody(req: IncomingMessage, cap: number): Promise<Buffer | null> {
+  return new Promise((done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) { over = true; chunks.length = 0; return; }
+      if (!over) chunks.push(chunk);
+    });
+    req.on("end", () => done(over ? null : Buffer.concat(chunks)));
+    req.on("error", () => done(null));
+  });
+}
+
+/** Maps a URL path to a file under root, or null when it would leave root. */
+export function resolveInRoot(root: string, rawPath: string): string | null {
+  let path: string;
+  try { path = decodeURIComponent(rawPath); } catch { return null; }
+  if (path.includes("\0") || path.includes("\\")) return null;
+  const parts = path.split("/").filter((p) => p !== "" && p !== ".");
+  if (parts.some((p) => p === "..")) return null;
+  const base = resolve(root);
+  const full = resolve(base, ...parts);
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  return full;
+}
+
+export interface HostOptions { root?: string; port?: number; host?: string }
+
+export function createHost(root: string): Server {
+  return createServer(async (req, res) => {
+    const url = new URL(req.url || "/", "http://host.invalid");
+    const path = url.pathname;
+    const cors = wantsCors(path) ? corsHeaders() : {};
+    const method = req.method || "GET";
+
+    if (method === "OPTIONS" && wantsCors(path)) { res.writeHead(204, cors); res.end(); return; }
+
+    if (path === "/api/events") {
+      if (method !== "POST") { send(res, 405, "method not allowed", { ...cors, Allow: "POST" }); return; }
+      const body = await readBody(req, MAX_BODY_BYTES);
+      if (body === null) { send(res, 413, "too large", { ...cors, Connection: "close" }); return; }
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    if (path.startsWith("/api/")) {
+      // Drain so a large body does not keep the socket busy.
+      if (method === "POST") await readBody(req, MAX_BODY_BYTES);
+      send(res, 404, "not found", cors);
+      return;
+    }
+    if (method !== "GET" && method !== "HEAD") { send(res, 405, "method not allowed", { Allow: "GET, HEAD" }); return; }
+
+    let file = resolveInRoot(root, path);
+    if (file === null) { send(res, 400, "bad path"); return; }
+    try {
+      let info = await stat(file);
+      if (info.isDirectory()) { file = join(file, "index.html"); info = await stat(file); }
+      if (!info.isFile()) throw new Error("not a file");
+      const body = await readFile(file);
+      const type = TYPES[extname(file).toLowerCase()] || "application/octet-stream";
+      const noStore = path === "/version.json" || path === "/version-latest.js";
+      res.writeHead(200, {
+        "Content-Type": type,
+        "Content-Length": String(body.length),
+        "Cache-Control": noStore ? "no-store" : "no-cache",
+        "X-Content-Type-Options": "nosniff",
+        ...cors,
+      });
+      res.end(method === "HEAD" ? undefined : body);
+    } catch {
+      send(res, 404, "not found", cors);
+    }
+  });
+}
+
+export function startHost(opts: HostOptions = {}): Promise<{ server: Server; url: string }> {
+  const root = opts.root || fileURLToPath(new URL("../../public/", import.meta.url));
+  const server = createHost(root);
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(opts.port ?? 0, opts.host || "127.0.0.1", () => {
+      const addr = server.address();
+      const port = typeof addr === "object" && addr ? addr.port : opts.port;
+      done({ server, url: `http://${opts.host || "127.0.0.1"}:${port}` });
+    });
+  });
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const port = Number(process.env.PORT || 8080);
+  const host = process.env.HOST || "127.0.0.1";
+  startHost({ port, host }).then(({ url }) => {
+    console.log(`蔓澜 serving public/ at ${url}/`);
+  }, (err: unknown) => {
+    console.error("could not start the host:", err);
+    process.exit(1);
+  });
+}
