@@ -72,52 +72,74 @@ export function resolveInRoot(root: string, rawPath: string): string | null {
 
 export interface HostOptions { root?: string; port?: number; host?: string }
 
+/**
+ * The path of a request target, query and fragment left off; null when it is neither a path
+ * nor an absolute http(s) URL. A path is taken as sent: "//x" stays a path (a URL parser
+ * would read "x" as a host) and dot segments are left for resolveInRoot to refuse.
+ */
+export function requestPath(target: string): string | null {
+  if (target.startsWith("/")) {
+    const cut = target.search(/[?#]/);
+    return cut < 0 ? target : target.slice(0, cut);
+  }
+  if (!/^https?:\/\//i.test(target)) return null;
+  try { return new URL(target).pathname; } catch { return null; }
+}
+
 export function createHost(root: string): Server {
-  return createServer(async (req, res) => {
-    const url = new URL(req.url || "/", "http://host.invalid");
-    const path = url.pathname;
-    const cors = wantsCors(path) ? corsHeaders() : {};
-    const method = req.method || "GET";
-
-    if (method === "OPTIONS" && wantsCors(path)) { res.writeHead(204, cors); res.end(); return; }
-
-    if (path === "/api/events") {
-      if (method !== "POST") { send(res, 405, "method not allowed", { ...cors, Allow: "POST" }); return; }
-      const body = await readBody(req, MAX_BODY_BYTES);
-      if (body === null) { send(res, 413, "too large", { ...cors, Connection: "close" }); return; }
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    if (path.startsWith("/api/")) {
-      // Drain so a large body does not keep the socket busy.
-      if (method === "POST") await readBody(req, MAX_BODY_BYTES);
-      send(res, 404, "not found", cors);
-      return;
-    }
-    if (method !== "GET" && method !== "HEAD") { send(res, 405, "method not allowed", { Allow: "GET, HEAD" }); return; }
-
-    let file = resolveInRoot(root, path);
-    if (file === null) { send(res, 400, "bad path"); return; }
-    try {
-      let info = await stat(file);
-      if (info.isDirectory()) { file = join(file, "index.html"); info = await stat(file); }
-      if (!info.isFile()) throw new Error("not a file");
-      const body = await readFile(file);
-      const type = TYPES[extname(file).toLowerCase()] || "application/octet-stream";
-      const noStore = path === "/version.json" || path === "/version-latest.js";
-      res.writeHead(200, {
-        "Content-Type": type,
-        "Content-Length": String(body.length),
-        "Cache-Control": noStore ? "no-store" : "no-cache",
-        "X-Content-Type-Options": "nosniff",
-        ...cors,
-      });
-      res.end(method === "HEAD" ? undefined : body);
-    } catch {
-      send(res, 404, "not found", cors);
-    }
+  return createServer((req, res) => {
+    handle(root, req, res).catch(() => {
+      // whatever broke, answer instead of leaving the request hanging
+      if (!res.headersSent) send(res, 500, "server error");
+      else res.destroy();
+    });
   });
+}
+
+async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const path = requestPath(req.url || "/");
+  if (path === null) { send(res, 400, "bad request"); return; }
+  const cors = wantsCors(path) ? corsHeaders() : {};
+  const method = req.method || "GET";
+
+  if (method === "OPTIONS" && wantsCors(path)) { res.writeHead(204, cors); res.end(); return; }
+
+  if (path === "/api/events") {
+    if (method !== "POST") { send(res, 405, "method not allowed", { ...cors, Allow: "POST" }); return; }
+    const body = await readBody(req, MAX_BODY_BYTES);
+    if (body === null) { send(res, 413, "too large", { ...cors, Connection: "close" }); return; }
+    res.writeHead(204, cors);
+    res.end();
+    return;
+  }
+  if (path.startsWith("/api/")) {
+    // Drain so a large body does not keep the socket busy.
+    if (method === "POST") await readBody(req, MAX_BODY_BYTES);
+    send(res, 404, "not found", cors);
+    return;
+  }
+  if (method !== "GET" && method !== "HEAD") { send(res, 405, "method not allowed", { Allow: "GET, HEAD" }); return; }
+
+  let file = resolveInRoot(root, path);
+  if (file === null) { send(res, 400, "bad path"); return; }
+  try {
+    let info = await stat(file);
+    if (info.isDirectory()) { file = join(file, "index.html"); info = await stat(file); }
+    if (!info.isFile()) throw new Error("not a file");
+    const body = await readFile(file);
+    const type = TYPES[extname(file).toLowerCase()] || "application/octet-stream";
+    const noStore = path === "/version.json" || path === "/version-latest.js";
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Length": String(body.length),
+      "Cache-Control": noStore ? "no-store" : "no-cache",
+      "X-Content-Type-Options": "nosniff",
+      ...cors,
+    });
+    res.end(method === "HEAD" ? undefined : body);
+  } catch {
+    send(res, 404, "not found", cors);
+  }
 }
 
 export function startHost(opts: HostOptions = {}): Promise<{ server: Server; url: string }> {

@@ -1,0 +1,348 @@
+// A fake Android shell bridge for browser tests. Installed as an init script, it puts the
+// page-wide bridge object in place (at once, after a delay, or when the test says so) with
+// fake plugins that record every call, answer from defaults or from queued outcomes, and
+// send events when the test asks. Usage:
+//
+//   await addFakeBridge(page, { readyAfterMs: 300, plugins: ["App"] });
+//   await page.goto(app.url + "/");
+//   await pressBack(page);                 // fires the App plugin's backButton listeners
+//   assert.equal(await exitCount(page), 1);
+//
+// Everything the page sees lives on window.HushletNative; the test's handle is
+// window.__fakeBridge (see FakeBridgeControl).
+import type { BrowserContext, Page } from "playwright-core";
+import { BRIDGE_GLOBAL } from "../../src/bridge.js";
+
+export type FakePluginKind = "App" | "SpeechRecognition" | "LocalNotifications" | "DownloadManager" | "Filesystem" | "FileOpener";
+
+export const ALL_FAKE_PLUGINS: FakePluginKind[] = ["App", "SpeechRecognition", "LocalNotifications", "DownloadManager", "Filesystem", "FileOpener"];
+
+/** What a queued call answers: a value, or a rejection with `error` (and `code`), after `delayMs`. */
+export interface FakeOutcome { value?: unknown; error?: string; code?: string; delayMs?: number }
+
+export interface FakeBridgeOptions {
+  /** What the ready bridge reports; default "android". */
+  platform?: "android" | "web";
+  /** 0 (default): ready before any page script; N: ready after N ms; null: only on `ready()`. */
+  readyAfterMs?: number | null;
+  /** Before ready: no object at all (default), or an object reporting "web" with an empty table. */
+  before?: "absent" | "web";
+  /** Plugins to register when ready; default all six. */
+  plugins?: FakePluginKind[];
+  /** Register a plugin under another name, e.g. { Filesystem: "FileSystem" }. */
+  names?: Partial<Record<FakePluginKind, string>>;
+  speech?: {
+    available?: boolean;
+    /** The permission reply's state; null gives a reply without any state. Default "granted". */
+    permission?: string | null;
+    /** `stop` sends listeningState "stopped" (default true). */
+    stopEmitsStopped?: boolean;
+  };
+  notifications?: {
+    /** Initial `display` permission; default "granted". */
+    display?: string;
+    /** The permission prompt grants (default true). */
+    grantOnRequest?: boolean;
+  };
+  /** Files already in the external folder: path → size in bytes. */
+  files?: Record<string, number>;
+  /** Size that `downloadFile` writes and `finishDownload` reports; default 4096. */
+  downloadSize?: number;
+  /** The page-wide name; default the app's own. */
+  globalName?: string;
+}
+
+export interface FakeCall { plugin: FakePluginKind; op: string; args: unknown[]; t: number }
+
+/** The page-side handle, window.__fakeBridge. */
+export interface FakeBridgeControl {
+  calls: FakeCall[];
+  exits: number;
+  files: Record<string, number>;
+  notifications: Record<string, unknown>;
+  tasks: Record<string, { id: string; url: string; destination: string; status: number; bytes: number; total: number }>;
+  isReady(): boolean;
+  ready(): void;
+  back(): number;
+  emit(plugin: FakePluginKind, event: string, data?: unknown): number;
+  listenerCount(plugin: FakePluginKind, event: string): number;
+  queue(plugin: FakePluginKind, op: string, ...outcomes: FakeOutcome[]): void;
+  unregister(plugin: FakePluginKind): void;
+  setPlatform(platform: string): void;
+  finishDownload(id?: string, size?: number): boolean;
+  failDownload(id?: string, error?: string): boolean;
+}
+
+/**
+ * Runs in the page. Self-contained on purpose: Playwright sends its source text, so it
+ * may use nothing from this module's scope.
+ */
+export function installFakeBridge(options: FakeBridgeOptions & { globalName: string }): void {
+  type Handler = (ev: unknown) => void;
+  const w = window as unknown as Record<string, unknown>;
+  const cfg = options;
+  const listeners = new Map<string, Set<Handler>>();
+  const queues = new Map<string, FakeOutcome[]>();
+  const speech = cfg.speech || {};
+  const notes = cfg.notifications || {};
+  let display = notes.display || "granted";
+  let isReady = false;
+
+  const control: FakeBridgeControl = {
+    calls: [],
+    exits: 0,
+    files: { ...(cfg.files || {}) },
+    notifications: {},
+    tasks: {},
+    isReady: () => isReady,
+    ready: () => makeReady(),
+    back: () => fire("App", "backButton", { canGoBack: false }),
+    emit: (plugin, event, data) => fire(plugin, event, data === undefined ? {} : data),
+    listenerCount: (plugin, event) => (listeners.get(plugin + ":" + event) || new Set()).size,
+    queue: (plugin, op, ...outcomes) => {
+      const key = plugin + "." + op;
+      queues.set(key, [...(queues.get(key) || []), ...outcomes]);
+    },
+    unregister: (plugin) => { delete table[nameOf(plugin)]; },
+    setPlatform: (p) => { bridge.platform = p; },
+    finishDownload: (id, size) => {
+      const task = id ? control.tasks[id] : lastTask();
+      if (!task) return false;
+      const total = typeof size === "number" ? size : (cfg.downloadSize ?? 4096);
+      task.status = 8;
+      task.bytes = total;
+      task.total = total;
+      control.files[task.destination] = total;
+      fire("DownloadManager", "downloadProgress", { bytesWritten: total, bytesTotal: total, progress: 100 });
+      fire("DownloadManager", "downloadCompleted", { id: task.id });
+      return true;
+    },
+    failDownload: (id, error) => {
+      const task = id ? control.tasks[id] : lastTask();
+      if (!task) return false;
+      task.status = 16;
+      fire("DownloadManager", "downloadFailed", { error: error ?? "network error" });
+      return true;
+    },
+  };
+
+  function lastTask() {
+    const ids = Object.keys(control.tasks);
+    return ids.length ? control.tasks[ids[ids.length - 1]] : undefined;
+  }
+
+  function nameOf(plugin: FakePluginKind): string {
+    return (cfg.names && cfg.names[plugin]) || plugin;
+  }
+
+  function fire(plugin: string, event: string, data: unknown): number {
+    const set = listeners.get(plugin + ":" + event);
+    if (!set) return 0;
+    let n = 0;
+    for (const h of [...set]) {
+      n += 1;
+      try { h(data); } catch (err) { setTimeout(() => { throw err; }); }
+    }
+    return n;
+  }
+
+  function settle(outcome: FakeOutcome): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const finish = () => {
+        if (outcome.error !== undefined) {
+          const err = new Error(outcome.error) as Error & { code?: string };
+          if (outcome.code !== undefined) err.code = outcome.code;
+          reject(err);
+        } else {
+          resolve(outcome.value);
+        }
+      };
+      if (outcome.delayMs) setTimeout(finish, outcome.delayMs); else finish();
+    });
+  }
+
+  /** One plugin operation: recorded, then a queued outcome or the default behaviour. */
+  function op(plugin: FakePluginKind, name: string, behaviour: (...args: unknown[]) => unknown) {
+    return (...args: unknown[]): Promise<unknown> => {
+      control.calls.push({ plugin, op: name, args: copy(args) as unknown[], t: Date.now() });
+      const queued = queues.get(plugin + "." + name);
+      if (queued && queued.length) return settle(queued.shift()!);
+      try {
+        return Promise.resolve(behaviour(...args));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    };
+  }
+
+  function addListener(plugin: FakePluginKind) {
+    return op(plugin, "addListener", (event, handler) => {
+      const key = plugin + ":" + String(event);
+      if (!listeners.has(key)) listeners.set(key, new Set());
+      const set = listeners.get(key)!;
+      const h = handler as Handler;
+      set.add(h);
+      return { remove: () => { set.delete(h); return Promise.resolve(); } };
+    });
+  }
+
+  /** A plain copy for the call log (handlers become null); an uncopyable value is kept as text. */
+  function copy(value: unknown): unknown {
+    try { return JSON.parse(JSON.stringify(value ?? null)); } catch { return [String(value)]; }
+  }
+
+  function arg(args: unknown): Record<string, unknown> {
+    return typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
+  }
+
+  function missingFile(path: unknown): Error {
+    return new Error("File does not exist: " + String(path));
+  }
+
+  const factories: Record<FakePluginKind, () => Record<string, unknown>> = {
+    App: () => ({
+      addListener: addListener("App"),
+      exitApp: op("App", "exitApp", () => { control.exits += 1; }),
+    }),
+    SpeechRecognition: () => ({
+      addListener: addListener("SpeechRecognition"),
+      available: op("SpeechRecognition", "available", () => ({ available: speech.available ?? true })),
+      requestPermissions: op("SpeechRecognition", "requestPermissions", () => (speech.permission === null ? {} : { speechRecognition: speech.permission ?? "granted" })),
+      start: op("SpeechRecognition", "start", () => ({})),
+      stop: op("SpeechRecognition", "stop", () => {
+        if (speech.stopEmitsStopped !== false) setTimeout(() => fire("SpeechRecognition", "listeningState", { status: "stopped" }), 0);
+      }),
+    }),
+    LocalNotifications: () => ({
+      checkPermissions: op("LocalNotifications", "checkPermissions", () => ({ display })),
+      requestPermissions: op("LocalNotifications", "requestPermissions", () => {
+        if (notes.grantOnRequest !== false) display = "granted";
+        return { display: display === "granted" ? "granted" : "denied" };
+      }),
+      schedule: op("LocalNotifications", "schedule", (req) => {
+        const list = arg(req).notifications;
+        for (const n of Array.isArray(list) ? list : []) control.notifications[String(arg(n).id)] = copy(n);
+        return { notifications: Array.isArray(list) ? list.map((n) => ({ id: String(arg(n).id) })) : [] };
+      }),
+      cancel: op("LocalNotifications", "cancel", (req) => {
+        const list = arg(req).notifications;
+        for (const n of Array.isArray(list) ? list : []) delete control.notifications[String(arg(n).id)];
+      }),
+    }),
+    DownloadManager: () => ({
+      addListener: addListener("DownloadManager"),
+      download: op("DownloadManager", "download", (req) => {
+        const r = arg(req);
+        const id = String(r.id);
+        control.tasks[id] = { id, url: String(r.url), destination: String(r.destination), status: 2, bytes: 0, total: 0 };
+        return { id };
+      }),
+      stop: op("DownloadManager", "stop", (req) => { delete control.tasks[String(arg(req).id)]; }),
+      checkStatus: op("DownloadManager", "checkStatus", (req) => {
+        const task = control.tasks[String(arg(req).id)];
+        if (!task) throw new Error("no such download");
+        return { status: task.status, bytesDownloaded: task.bytes, bytesTotal: task.total };
+      }),
+    }),
+    Filesystem: () => ({
+      addListener: addListener("Filesystem"),
+      stat: op("Filesystem", "stat", (ref) => {
+        const path = String(arg(ref).path);
+        if (!(path in control.files)) throw missingFile(path);
+        return { size: control.files[path], type: "file", uri: "file:///external/" + path };
+      }),
+      deleteFile: op("Filesystem", "deleteFile", (ref) => {
+        const path = String(arg(ref).path);
+        if (!(path in control.files)) throw missingFile(path);
+        delete control.files[path];
+      }),
+      getUri: op("Filesystem", "getUri", (ref) => {
+        const path = String(arg(ref).path);
+        return { uri: "content://hushlet.files/external/" + path };
+      }),
+      downloadFile: op("Filesystem", "downloadFile", (req) => {
+        const path = String(arg(req).path);
+        const total = cfg.downloadSize ?? 4096;
+        return new Promise((resolve) => {
+          setTimeout(() => {
+            fire("Filesystem", "progress", { bytes: Math.floor(total / 2), contentLength: total });
+            fire("Filesystem", "progress", { bytes: total, contentLength: total });
+            control.files[path] = total;
+            resolve({ path });
+          }, 0);
+        });
+      }),
+    }),
+    FileOpener: () => ({
+      open: op("FileOpener", "open", () => ({})),
+    }),
+  };
+
+  const table: Record<string, unknown> = {};
+  const bridge: { platform: string; plugins: Record<string, unknown> } = { platform: "web", plugins: table };
+
+  function makeReady(): void {
+    if (isReady) return;
+    isReady = true;
+    bridge.platform = cfg.platform || "android";
+    for (const kind of cfg.plugins || (Object.keys(factories) as FakePluginKind[])) table[nameOf(kind)] = factories[kind]();
+    w[cfg.globalName] = bridge;
+  }
+
+  w.__fakeBridge = control;
+  if (cfg.before === "web") w[cfg.globalName] = bridge;
+  if (cfg.readyAfterMs === 0 || cfg.readyAfterMs === undefined) makeReady();
+  else if (typeof cfg.readyAfterMs === "number") setTimeout(makeReady, cfg.readyAfterMs);
+}
+
+function withDefaults(opts: FakeBridgeOptions): FakeBridgeOptions & { globalName: string } {
+  return { ...opts, globalName: opts.globalName || BRIDGE_GLOBAL };
+}
+
+/** The init script as text, for `addInitScript({ content })` or an HTML page of your own. */
+export function fakeBridgeScript(opts: FakeBridgeOptions = {}): string {
+  return `(${installFakeBridge.toString()})(${JSON.stringify(withDefaults(opts))});`;
+}
+
+/** Installs the fake on every page (context) or on one page, before any page script runs. */
+export async function addFakeBridge(target: Page | BrowserContext, opts: FakeBridgeOptions = {}): Promise<void> {
+  await target.addInitScript({ content: fakeBridgeScript(opts) });
+}
+
+type Win = { __fakeBridge: FakeBridgeControl };
+
+/** The recorded plugin calls, oldest first, optionally of one plugin (and operation). */
+export function bridgeCalls(page: Page, plugin?: FakePluginKind, op?: string): Promise<FakeCall[]> {
+  return page.evaluate(([p, o]) => (window as unknown as Win).__fakeBridge.calls
+    .filter((c) => (!p || c.plugin === p) && (!o || c.op === o)), [plugin, op] as const);
+}
+
+/** Presses the hardware back key: the number of back listeners it reached. */
+export function pressBack(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Win).__fakeBridge.back());
+}
+
+/** How many times the page asked the App plugin to exit. */
+export function exitCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Win).__fakeBridge.exits);
+}
+
+/** Makes a bridge set up with `readyAfterMs: null` (or a long delay) ready now. */
+export function makeBridgeReady(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as Win).__fakeBridge.ready());
+}
+
+/** Sends a plugin event to the page's listeners: the number of listeners reached. */
+export function emitBridgeEvent(page: Page, plugin: FakePluginKind, event: string, data?: unknown): Promise<number> {
+  return page.evaluate(([p, e, d]) => (window as unknown as Win).__fakeBridge.emit(p, e, d), [plugin, event, data] as const);
+}
+
+/** Queues outcomes for the next calls of one operation (then its default behaviour returns). */
+export function queueBridgeReply(page: Page, plugin: FakePluginKind, op: string, ...outcomes: FakeOutcome[]): Promise<void> {
+  return page.evaluate(([p, o, list]) => (window as unknown as Win).__fakeBridge.queue(p, o, ...list), [plugin, op, outcomes] as const);
+}
+
+/** Any other look at or change of the fake's state, run in the page. */
+export function withFakeBridge<R>(page: Page, fn: (bridge: FakeBridgeControl) => R): Promise<R> {
+  return page.evaluate(`(${fn.toString()})(window.__fakeBridge)`) as Promise<R>;
+}
