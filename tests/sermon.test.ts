@@ -72,8 +72,17 @@ test("sanitizeSermon: rewrite below the ratio, fallback at or above it", () => {
 
 test("every replacement text passes the line guard unchanged except the one that contains a phrase", () => {
   for (const r of new Set(Object.values(SERMON_REPL))) {
-    if (r === "不用打起精神") continue; // contains 打起精神; documented double-rewrite case
+    if (r === "不用打起精神") continue; // holds 打起精神, so as a whole line it is mostly lecturing
     assert.equal(sanitizeSermon(r), r, r);
   }
-  assert.equal(scrubForbidden(scrubForbidden("要振作")), "不用先不用");
+});
+
+test("scrubbing an already scrubbed text changes nothing more", () => {
+  const cases = ["要振作", "振作起来吧", "你要坚强，要振作，别想太多", "打起精神", "想开点，你应该放下"];
+  for (const text of cases) {
+    const once = scrubForbidden(text);
+    assert.equal(scrubForbidden(once), once, text);
+  }
+  assert.equal(scrubForbidden("要振作"), "不用打起精神");
+  assert.equal(scrubForbidden("打起精神"), "先不用");
 });

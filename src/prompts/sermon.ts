@@ -85,9 +85,19 @@ export function findForbidden(text?: unknown): string[] {
   return FORBIDDEN_PHRASES.filter((p) => (p === "我理解你" ? UNDERSTAND_RE.test(s) : s.includes(p)));
 }
 
+// A replacement that itself holds a phrase ("不用打起精神") is kept whole when a text is
+// scrubbed a second time, so a guarded summary guarded again does not turn into 「不用先不用」.
+const KEPT_REPLACEMENTS: ReadonlySet<string> = new Set(
+  Object.values(SERMON_REPL).filter((r) => FORBIDDEN_PHRASES.some((p) => r.includes(p))),
+);
+const SCRUB_RE: RegExp = new RegExp(
+  [...FORBIDDEN_PHRASES, ...KEPT_REPLACEMENTS].sort((a, b) => b.length - a.length).map(escapeRe).join("|"),
+  "g",
+);
+
 /** One left-to-right pass of the sermon pattern; replacements are never scanned again. */
 export function scrubForbidden(text?: unknown): string {
-  return asText(text).replace(SERMON_RE, (m) => SERMON_REPL[m] ?? m);
+  return asText(text).replace(SCRUB_RE, (m) => (KEPT_REPLACEMENTS.has(m) ? m : SERMON_REPL[m] ?? m));
 }
 
 /** Guards one mascot line: a little lecturing is rewritten, a mostly lecturing line is replaced. */
