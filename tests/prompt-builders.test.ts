@@ -131,6 +131,7 @@ test("what the user typed is fenced once at the top and once at the end", () => 
   const cut = "很".repeat(2000);
   const cases: Array<[string, string, string]> = [
     ["only controls: no block, empty fenced line", buildSafetyPrompt("\u0001\u0002"), put(SAFETY_PROMPT, { user_input: "" })],
+    ["only controls in the main message too", buildMainPrompt("\u0000\u001F"), put(MAIN_PROMPT, { user_input: "" })],
     ["only blanks are hoisted", buildMainPrompt("   "), MAIN_HEAD("   ") + put(MAIN_PROMPT, { user_input: "   " })],
     ["2001 units cut in both copies", buildSafetyPrompt(long), SAFETY_HEAD(cut) + put(SAFETY_PROMPT, { user_input: cut })],
     ["placeholder in words is not expanded", buildMainPrompt("我说{{user_input}}"), MAIN_HEAD("我说user_input") + put(MAIN_PROMPT, { user_input: "我说user_input" })],

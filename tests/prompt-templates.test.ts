@@ -196,7 +196,13 @@ test("section headers stand as whole lines in their order", () => {
     }
   }
   // The voice rule is a header and its rule on one line; the timeline sections are set apart by one empty line.
-  assert.ok(MAIN_PROMPT.split("\n").some((l) => l.startsWith("【语音物理特征辅助（可能附在下方）】") && l.includes("用户语音物理特征")));
+  const main = MAIN_PROMPT.split("\n");
+  const voice = main.findIndex((l) => l.startsWith("【语音物理特征辅助（可能附在下方）】"));
+  assert.ok(main[voice]!.includes("用户语音物理特征"), "the voice rule names the appended block");
+  assert.ok(
+    voice > main.indexOf("【IP 状态指令（v0.8.0 新增，用于控制前端蔓澜的表情与动作）】") && voice < main.indexOf("【输出格式】"),
+    "the voice rule stands between the IP section and the output header",
+  );
   const tl = TIMELINE_PROMPT.split("\n");
   for (const header of TEMPLATES[5]!.headers) {
     const at = tl.indexOf(header);
@@ -311,6 +317,20 @@ test("each skeleton asks for the wire shape, keys in order", () => {
   const nodes = skeletons(TIMELINE_PROMPT)[0]!.value.timeline_list as Array<Record<string, unknown>>;
   assert.deepEqual(nodes.map((n) => [n.node_index, n.emotion_text]), [[1, "喜悦 + 委屈"], [2, "愤怒"], [3, "疲惫"]]);
   assert.deepEqual(Object.keys(nodes[0]!), ["node_index", "emotion_text", "desc_text"]);
+  const weekly = skeletons(WEEKLY_PROMPT)[0]!.value;
+  // Each list shows one row, its keys in order, with the value types asked for.
+  const rowTypes: Array<[string, Record<string, string>]> = [
+    ["top_triggers", { trigger: "string", count: "number", emotion: "string" }],
+    ["top_people", { person: "string", count: "number", avg_intensity: "number" }],
+    ["correlations", { factor: "string", observation: "string" }],
+    ["effective_coping", { action: "string", result: "string" }],
+  ];
+  for (const [key, types] of rowTypes) {
+    const rows = weekly[key] as Array<Record<string, unknown>>;
+    assert.equal(rows.length, 1, key);
+    assert.deepEqual(Object.keys(rows[0]!), Object.keys(types), key);
+    for (const [k, type] of Object.entries(types)) assert.equal(typeof rows[0]![k], type, `${key}.${k}`);
+  }
   const tl = skeletons(TIMELINE_PROMPT)[0]!.value;
   assert.ok(String(tl.footer_note).startsWith("温馨提示："));
   for (const key of ["summary_text", "action_tip"]) assert.match(String(tl[key]), /^（.+）$/);
@@ -325,6 +345,13 @@ test("every template but the follow-up one forbids text outside the JSON", () =>
 });
 
 test("word lists keep their order", () => {
+  // The bullets under one of the safety template's plain labels.
+  const safetyBullets = (label: string): string[] => {
+    const lines = SAFETY_PROMPT.split("\n");
+    const out: string[] = [];
+    for (let i = lines.indexOf(label) + 1; i < lines.length && lines[i]!.startsWith("- "); i++) out.push(lines[i]!);
+    return out;
+  };
   const promptDisplayOrder = [
     "喜悦", "悲伤", "愤怒", "焦虑", "惊讶", "厌恶", "愧疚", "疲惫", "孤单", "矛盾", "期待落空", "模糊情绪",
     "委屈", "迷茫", "不甘", "心酸", "麻木",
@@ -395,6 +422,22 @@ test("word lists keep their order", () => {
       listAfter(SYSTEM.timeline, "键为 ", "/", /，/),
       ["card_title", "card_subtitle", "timeline_list", "summary_text", "action_tip", "footer_note", "btn_left", "btn_right"],
     ],
+    [
+      "card structured fields",
+      listAfter(CARD_PROMPT, "把结构化字段写准（", "/", /）/),
+      ["event", "emotion", "intensity", "need", "body", "thought", "behavior", "result", "pattern", "experiment", "summary"],
+    ],
+    ["safety risk levels", safetyBullets("风险等级：").map((l) => l.slice(2, l.indexOf("："))), ["none", "low", "medium", "high", "critical"]],
+    [
+      "safety action rules",
+      safetyBullets("action 规则：").map((l) => /→ ([a-z_]+)（/.exec(l)?.[1] ?? l),
+      ["continue", "gentle_check", "refer", "emergency", "redirect_professional", "reject_diagnosis", "dependency_redirect", "harm_others"],
+    ],
+    [
+      "levels the first four action rules start from",
+      safetyBullets("action 规则：").slice(0, 4).map((l) => l.slice(2, l.indexOf(" → "))),
+      ["none / low", "medium", "high", "critical"],
+    ],
   ];
   for (const [what, got, want] of table) assert.deepEqual(got, want, what);
 });
@@ -453,6 +496,25 @@ test("the card template's rule 7 is the card-kind rule the skeleton points to", 
   const kinds: Array<[string, string]> = [["see", "情绪看见卡"], ["hold", "情绪安放卡"], ["notice", "轻觉察卡"], ["action", "微小行动卡"]];
   for (const [kind, name] of kinds) assert.ok(rule7.includes(`${kind}（${name}：`), kind);
   assert.ok(skeletons(CARD_PROMPT)[0]!.value.card_type!.toString().includes("第 7 条"));
+});
+
+test("the timeline examples each give their nodes and a summary of two or three sentences", () => {
+  const lines = TIMELINE_PROMPT.split("\n");
+  const start = lineIndex(TIMELINE_PROMPT, "【三个参考样例（学习语气与结构，不要照搬内容）】");
+  const examples = lines.slice(start + 1, start + 4);
+  const want: Array<[string, string[]]> = [
+    ["样例一", ["喜悦", "喜悦 + 委屈", "愤怒", "疲惫"]],
+    ["样例二", ["喜悦 + 不甘"]],
+    ["样例三", ["悲伤"]],
+  ];
+  want.forEach(([name, nodes], i) => {
+    const line = examples[i]!;
+    assert.ok(line.startsWith(`- ${name}`), name);
+    assert.deepEqual(listAfter(line, "节点："), nodes, `${name} nodes`);
+    const summary = /小结：「(.+)」$/.exec(line)?.[1] ?? "";
+    const sentences = summary.split(/[。！？]/).filter((s) => s !== "").length;
+    assert.ok(sentences >= 2 && sentences <= 3 && /[。！？]$/.test(summary), `${name} summary: ${summary}`);
+  });
 });
 
 test("the main template's first four layers carry the card layer labels", () => {
