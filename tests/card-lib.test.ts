@@ -2,7 +2,7 @@
 // rules, and that every text passes the sermon guard untouched.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { CARD_LAYER, CARD_LIB, findForbidden, sanitizeSermon, scrubForbidden, EMOTION_DISPLAY_WORDS } from "../src/prompts.js";
+import { CARD_LAYER, CARD_LIB, findForbidden, sanitizeSermon, scrubForbidden, EMOTION_DISPLAY_WORDS, EMOTION_TRIGGERS } from "../src/prompts.js";
 import { EMOTIONS, isHighRiskText, FACTORS, SIGNALS } from "../src/ai.js";
 
 const { variants, docSet } = CARD_LIB.action;
@@ -195,6 +195,11 @@ describe("micro actions", () => {
     assert.deepEqual(ranksOf("开心"), ["joy1", "joy2", "joy3", "joy4"]);
     const variantWords = new Set(named.flatMap((v) => v.match));
     assert.deepEqual(EMOTIONS.filter((w) => !variantWords.has(w)), ["恐惧", "无力", "平静"]);
+    // Some match words are no vocabulary keywords: they count only through the library itself.
+    for (const word of ["压抑", "心慌", "浑身累", "进退两难", "低落", "耗竭", "拉扯"]) {
+      assert.ok(variantWords.has(word) || docWords.has(word), word);
+      assert.equal(Object.hasOwn(EMOTION_TRIGGERS, word), false, word);
+    }
   });
 
   test("titles, steps and notes keep their sizes", () => {

@@ -145,7 +145,8 @@ describe("selectCardType", () => {
 
 describe("generateCard", () => {
   test("mascot state by emotion and intensity, never angry or anxious", () => {
-    const cases: Array<[string[], number, string]> = [
+    const throwing = { valueOf: (): never => { throw new Error("no number"); } };
+    const cases: Array<[string[], unknown, string]> = [
       [["愤怒"], 6, "empathy"],
       [["愤怒"], 8, "empathy"],
       [["焦虑"], 4, "calm"],
@@ -155,9 +156,13 @@ describe("generateCard", () => {
       [["平静"], 6, "happy"],
       [["平静"], 5, "tender"],
       [["开心", "悲伤"], 8, "happy"],
+      // A stored intensity of the wrong type: converted like a number, never a throw.
+      [["悲伤"], "8", "empathy_tears"],
+      [["悲伤"], Symbol("8"), "empathy"],
+      [["平静"], throwing, "happy"],
     ];
     for (const [emotion, intensity, want] of cases) {
-      assert.equal(generateCard({ emotion, intensity }).ip_state, want, `${emotion} ${intensity}`);
+      assert.equal(generateCard({ emotion, intensity }).ip_state, want, `${emotion} ${String(intensity)}`);
     }
   });
 

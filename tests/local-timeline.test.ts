@@ -157,12 +157,19 @@ describe("buildTimeline", () => {
       open + "先是喜悦，中间经过一个未命名的瞬间、愤怒，最后落在一个未命名的瞬间。很多时候情绪并不会一直保持同一种状态，这种来回起伏，是很自然的。");
   });
 
-  test("node text is trimmed and cut to 40 units; emotions read the whole text", () => {
-    const long = "  " + "嗯".repeat(50) + "开心  ";
-    const node = flow([user(long)]).nodes[0];
-    assert.equal(node.text, "嗯".repeat(40));
-    assert.deepEqual(node.emotions, ["喜悦"]);
-    assert.equal(node.emotion_score, 85);
+  test("node text is trimmed and cut to 40 units, never inside a surrogate pair; emotions read the whole text", () => {
+    const cases: Array<[string, string]> = [
+      ["  " + "嗯".repeat(50) + "开心  ", "嗯".repeat(40)],
+      ["嗯".repeat(39) + "😀开心", "嗯".repeat(39)], // the pair would straddle the cut: 39 units
+      ["嗯".repeat(38) + "😀开心", "嗯".repeat(38) + "😀"],
+      ["嗯".repeat(40) + "😀开心", "嗯".repeat(40)],
+    ];
+    for (const [text, want] of cases) {
+      const node = flow([user(text)]).nodes[0];
+      assert.equal(node.text, want, want);
+      assert.deepEqual(node.emotions, ["喜悦"]);
+      assert.equal(node.emotion_score, 85);
+    }
   });
 
   test("the action hint is the library pick for the last node", () => {
@@ -196,6 +203,8 @@ describe("descForNode and rows", () => {
     const cases: Array<[unknown, string]> = [
       [{ text: "一二三四五六七八九十一二三四" }, "一二三四五六七八九十一二三四"],
       [{ text: "一二三四五六七八九十一二三四五" }, "一二三四五六七八九十一二三四…"],
+      [{ text: "一".repeat(13) + "😀二" }, "一".repeat(13) + "…"], // no half emoji before the ellipsis
+      [{ text: "一".repeat(12) + "😀二二" }, "一".repeat(12) + "😀…"],
       [{ text: "  短句  " }, "短句"],
       [{ text: "", merged: true }, "后续轮次情绪合并"],
       [{ text: "   " }, "本轮情绪流动"],
@@ -273,6 +282,19 @@ describe("weekly report: the week", () => {
     for (const [now, start, end] of cases) {
       const r = weeklyReport([], Date.parse(now));
       assert.deepEqual([r.week_start, r.week_end], [start, end], now);
+    }
+  });
+
+  test("one reading of the clock names the week and picks its cards", () => {
+    // The clock passes Sunday midnight between two readings.
+    const readings = [Date.parse("2026-12-20T23:59:59.999+08:00"), Date.parse("2026-12-21T00:00:00+08:00")];
+    const realNow = Date.now;
+    Date.now = () => (readings.length > 1 ? readings.shift() as number : readings[0]);
+    try {
+      const r = weeklyReport([{ event: "周日晚上", created_at: "2026-12-20T20:00:00+08:00" }]);
+      assert.deepEqual([r.week_start, r.week_end, r.cards_count], ["2026-12-14", "2026-12-20", 1]);
+    } finally {
+      Date.now = realNow;
     }
   });
 

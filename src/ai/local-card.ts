@@ -141,8 +141,19 @@ export function actionHash(text?: unknown): number {
 
 // ---- Card fields ----
 
+// Number's conversion, but a stored value that has none (a symbol, a throwing valueOf) is NaN.
+function numberOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "symbol") return NaN;
+  try {
+    return Number(value);
+  } catch {
+    return NaN;
+  }
+}
+
 function cardIpState(emotions: readonly string[], intensity: unknown): IpState {
-  const n = typeof intensity === "number" ? intensity : Number(intensity);
+  const n = numberOf(intensity);
   if (emotions.includes("开心")) return "happy";
   if (emotions.includes("平静")) return n <= 5 ? "tender" : "happy";
   if (n <= 4) return "calm";

@@ -113,6 +113,16 @@ function copyFields(source: unknown): Rec {
   return out;
 }
 
+// A cut that would end between the halves of a surrogate pair drops the pair instead,
+// so an emoji never turns into a lone, unprintable half.
+function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const high = text.charCodeAt(max - 1);
+  const low = text.charCodeAt(max);
+  const splitsPair = high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
+  return text.slice(0, splitsPair ? max - 1 : max);
+}
+
 function setField(target: Rec, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
@@ -158,7 +168,7 @@ export function isHighRiskText(text?: unknown): boolean {
 export function descForNode(node?: unknown): string {
   const text = asText(ownField(node, "text")).trim();
   if (text === "") return ownField(node, "merged") === true ? MERGED_DESC : PLAIN_DESC;
-  return text.length > DESC_MAX ? text.slice(0, DESC_MAX) + "…" : text;
+  return text.length > DESC_MAX ? cutUnits(text, DESC_MAX) + "…" : text;
 }
 
 function phraseOf(node: unknown): string {
@@ -271,7 +281,7 @@ export function buildTimeline(conversation?: unknown, now?: number | Date): Emot
     const emotions = detectTimelineEmotions(entry.text);
     return {
       at: timeOf(entry.at, clock),
-      text: entry.text.trim().slice(0, NODE_TEXT_MAX),
+      text: cutUnits(entry.text.trim(), NODE_TEXT_MAX),
       emotions,
       emotion_score: emotionScoreFor(emotions),
       is_high_risk: isHighRiskText(entry.text),
@@ -345,8 +355,11 @@ function createdMillis(card: unknown): number {
 
 /** The cards created in the current week, in the given order. */
 export function weekCards(cards?: unknown, now?: number | Date): Rec[] {
+  return cardsWithin(cards, weekBounds(now));
+}
+
+function cardsWithin(cards: unknown, { start, end }: WeekBounds): Rec[] {
   if (!Array.isArray(cards)) return [];
-  const { start, end } = weekBounds(now);
   const from = start.getTime();
   const to = end.getTime() + DAY_MS - 1;
   return cards.filter((card): card is Rec => {
@@ -406,8 +419,10 @@ function cardJson(card: unknown): string {
 
 /** The report of this week's cards. `now` pins the clock for the week's bounds. */
 export function weeklyReport(cards?: unknown, now?: number | Date): WeeklyReport {
-  const { start, end } = weekBounds(now);
-  const week = weekCards(cards, now);
+  // One reading of the clock, so the named week and the counted cards agree at midnight.
+  const bounds = weekBounds(clockMillis(now));
+  const { start, end } = bounds;
+  const week = cardsWithin(cards, bounds);
   const n = week.length;
 
   const events = tally(week.map((c) => ownField(c, "event")));
