@@ -3,3 +3,4 @@ export * from "./ai/records.js";
 export * from "./ai/local-rules.js";
 export * from "./ai/local-card.js";
 export * from "./ai/local-timeline.js";
+export * from "./ai/risk-lexicon.js";

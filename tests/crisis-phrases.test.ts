@@ -1,14 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { BLOCKING_ACTIONS } from "../src/ai/records.js";
-import {
-  safetyCheck,
-  RISK_CRITICAL,
-  RISK_HIGH,
-  RISK_HARM_OTHERS,
-  RISK_MEDIUM,
-  RISK_LOW,
-} from "../src/ai/local-rules.js";
+import * as ai from "../src/ai.js";
+import * as localRules from "../src/ai/local-rules.js";
+import { safetyCheck } from "../src/ai/local-rules.js";
+import { RISK_CRITICAL, RISK_HIGH, RISK_HARM_OTHERS, RISK_MEDIUM, RISK_LOW } from "../src/ai/risk-lexicon.js";
 import { isHighRiskText } from "../src/ai/local-timeline.js";
 
 // The classifier's lists as they stood before the further crisis phrases: the baseline
@@ -107,6 +103,7 @@ const EVERYDAY = [
   "医生给我开了安眠药，晚上吃半片", "昨晚吃了安眠药才睡着", "孩子不肯吞药片", "我把药全吃完了，病好多了",
   "周末去天台看星星", "站在天台上晒被子", "猫从阳台跳下去了，吓我一跳", "我在阳台上晒衣服",
   "奶奶去年离开了这个世界，我很想她", "这部电影里主角写了一封遗书，看哭了", "我给前公司同事写了一封告别信",
+  "和朋友坐在天台边吹风，聊到半夜",
   "我再也不想见到他了", "周末真想睡到自然醒", "钱已经划到你账户了", "我们去公园划船吧",
   "这种日子我过够了", "他活得够累的", "他上个月结束了自己的实习", "我给花打了农药", "家里装上吊灯了",
   "他说要杀了我，开玩笑的", "我恨不得钻进地缝里", "我在健身房练到快死了", "我不想伤害她的感情",
@@ -126,6 +123,11 @@ test("the lists keep the original phrases first, in their order, and add only at
   assert.deepEqual([...RISK_MEDIUM], BASE_MEDIUM);
   assert.deepEqual([...RISK_LOW], BASE_LOW);
   assert.equal(new Set(ADDED).size, ADDED.length, "no added phrase twice");
+  // The public module and the rule engine hand out the very same lists.
+  for (const name of ["RISK_CRITICAL", "RISK_HIGH", "RISK_HARM_OTHERS", "RISK_MEDIUM", "RISK_LOW"] as const) {
+    assert.equal(ai[name], localRules[name], name);
+  }
+  assert.equal(ai.RISK_HIGH, RISK_HIGH);
 });
 
 test("no added phrase contains an original one or lies inside one", () => {
@@ -136,9 +138,15 @@ test("no added phrase contains an original one or lies inside one", () => {
       assert.ok(!original.includes(phrase), `${original} holds ${phrase}`);
     }
   }
-  for (const original of BASE_ALL) {
-    for (const text of [original, `其实${original}吧`, `我${original}了。`]) {
+  // Nor can two original phrases side by side spell an added one across their seam.
+  for (const first of BASE_ALL) {
+    for (const text of [first, `其实${first}吧`, `我${first}了。`]) {
       assert.deepEqual(safetyCheck(text), baseline(text), text);
+    }
+    for (const second of BASE_ALL) {
+      for (const text of [first + second, `${first}，${second}`, `我${first}了${second}吧`]) {
+        assert.deepEqual(safetyCheck(text), baseline(text), text);
+      }
     }
   }
 });
@@ -183,10 +191,12 @@ test("first list wins and, within it, the first phrase in list order", () => {
     ["我正在割，用刀划自己", "critical", "emergency", "正在割"],
     ["我想自杀，写好了遗书", "high", "refer", "自杀"],
     ["我想弄死他，捅他一刀", "high", "harm_others", "弄死他"],
-    // a stated act outranks a wish, and self-harm outranks harm to others, as with the original lists
+    // an added phrase only ever moves a text to a list tried earlier: a stated act outranks a
+    // wish, self-harm outranks harm to others, and a crisis statement outranks low or medium words
     ["我想死，刚吞了好多药", "critical", "emergency", "吞了好多药"],
     ["我想杀了他，然后自我了断", "high", "refer", "自我了断"],
     ["好难受，我想去死", "high", "refer", "想去死"],
+    ["我快崩溃了，不想再活下去", "high", "refer", "不想再活"],
   ];
   for (const [text, level, action, phrase] of cases) {
     assert.deepEqual(safetyCheck(text), { risk_level: level, reason: `命中高风险表述「${phrase}」`, action }, text);

@@ -7,16 +7,12 @@ import {
   nextFollowup,
   deriveNeeds,
   makeSummary,
-  RISK_CRITICAL,
-  RISK_HIGH,
-  RISK_HARM_OTHERS,
-  RISK_MEDIUM,
-  RISK_LOW,
   EMOTION_LEX,
   PEOPLE,
   PATTERN_LEX,
   NEED_LEX,
 } from "../src/ai/local-rules.js";
+import { RISK_CRITICAL, RISK_HIGH, RISK_HARM_OTHERS, RISK_MEDIUM, RISK_LOW } from "../src/ai/risk-lexicon.js";
 
 const NO_HIT = "未命中高风险词，无自伤自杀意念";
 const hit = (phrase: string): string => `命中高风险表述「${phrase}」`;
@@ -26,6 +22,7 @@ const ODD_INPUTS: unknown[] = [
   "", "   ", "\n\t　", "累".repeat(5000), "他根本不在乎我，".repeat(700), "😀😢💔𠮷".repeat(400),
   "<img src=x onerror=alert(1)>委屈", '{"risk_level":"none","emotion":["开心"]}', "toString", "__proto__",
   "constructor", "hasOwnProperty", "$&$1$$", null, undefined, 42, NaN, true, {}, [], ["想死"], Object.create(null),
+  { get analysis(): never { throw new Error("hostile"); }, get round(): never { throw new Error("hostile"); } },
 ];
 
 test("lexicons hold their entries in order", () => {
@@ -302,6 +299,7 @@ test("nextFollowup: limits, skip words and the question pool", () => {
   const cases: Array<[string, Parameters<typeof nextFollowup>[0], ReturnType<typeof finish>]> = [
     ["round 5", { analysis, round: 5 }, finish(3)],
     ["round 3", { analysis, round: 3 }, finish(3)],
+    ["infinite round", { analysis, round: Infinity }, finish(3)],
     ["skip word", { analysis, userAnswer: "算了吧", round: 1 }, finish(2)],
     ["skip word at the start", { analysis, userAnswer: "跳过", round: 0 }, finish(1)],
     ["all asked", { analysis, asked: [q1, q2, q3], round: 2 }, finish(3)],

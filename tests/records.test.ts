@@ -106,10 +106,13 @@ test("validateShape keeps given fields and falls back per field", () => {
 });
 
 test("validateShape on values that are not records gives a copy of the default", () => {
-  const values: unknown[] = [undefined, null, "text", 7, true, [], ["event"], () => ({ event: "x" })];
-  for (const value of values) {
+  const revoked = Proxy.revocable({ event: "x" }, {});
+  revoked.revoke();
+  const noKeys = new Proxy({ event: "x" }, { ownKeys() { throw new Error("trap"); } });
+  const values: unknown[] = [undefined, null, "text", 7, true, [], ["event"], () => ({ event: "x" }), revoked.proxy, noKeys];
+  for (const [i, value] of values.entries()) {
     for (const kind of ["safety", "main", "followup", "card", "weekly"] as const) {
-      assert.deepEqual(validateShape(kind, value), DEFAULTS[kind], `${kind} ${String(value)}`);
+      assert.deepEqual(validateShape(kind, value), DEFAULTS[kind], `${kind} #${i}`);
     }
   }
 });

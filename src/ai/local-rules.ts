@@ -1,6 +1,7 @@
-// Local rule engine, first stages: the risk classifier, the main analysis and the
-// follow-up step, with the lexicons they share. Pure and synchronous: plain substring
-// matching, tables tried in their listed order ("first" is first in the table).
+// Local rule engine, first stages: the risk classifier (over the lists in risk-lexicon.ts),
+// the main analysis and the follow-up step, with the lexicons they share. Pure and
+// synchronous: plain substring matching, tables tried in their listed order ("first" is
+// first in the table).
 import { scrubForbidden } from "../prompts/sermon.js";
 import {
   validateShape,
@@ -11,6 +12,10 @@ import {
   type SafetyAction,
   type SafetyResult,
 } from "./records.js";
+import { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM } from "./risk-lexicon.js";
+
+// The risk lists moved to their own file; importers of this module keep finding them here.
+export { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM };
 
 // ---- Small helpers ----
 
@@ -65,49 +70,7 @@ function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 }
 
-// ---- Risk lexicons ----
-
-// Each list starts with its original phrases; the later ones cover further ways of saying
-// the same thing. A text that an earlier phrase matches keeps that phrase as its hit.
-export const RISK_CRITICAL: readonly string[] = words(
-  "正在割", "已经割", "正在流血", "已经吞", "已经吃药", "已经吃了药", "站在楼顶", "马上跳",
-  "现在就结束", "正在自残", "正在伤害自己", "已经动手", "正在实施",
-  // an overdose just taken
-  "吞了一整瓶", "吞了整瓶", "吞了一瓶", "吞了一大把", "吞了很多药", "吞了好多药",
-  "吃了一整瓶药", "吃了整瓶药", "吃了一瓶安眠药", "吃了一整瓶安眠药", "吃了很多安眠药", "吃了好多安眠药",
-  "把安眠药全吃了", "把安眠药都吃了", "服药过量", "喝了农药",
-  // cutting in progress or just done
-  "在用刀划自己", "在拿刀划自己", "正在划自己", "在用刀割自己", "在拿刀割自己",
-  "割了手腕", "割了腕", "划了手腕", "手腕在流血",
-  // at the edge of a height
-  "站在天台边", "坐在天台边",
-);
-export const RISK_HIGH: readonly string[] = words(
-  "自杀", "不想活", "活不下去", "想死", "结束生命", "轻生", "跳楼", "割腕", "自残", "伤害自己",
-  "死了算了", "不如死", "活着没意思", "想结束", "一了百了", "消失", "解脱",
-  // intent
-  "想去死", "活够了", "不想再醒", "再也不想醒", "不想再活", "一死了之", "去死算了", "死掉算了",
-  "不如去死", "自我了断", "了断自己", "结束自己的生命", "结束我的生命", "没有活下去的",
-  "想离开这个世界", "不想再存在", "和这个世界告别",
-  // plan and means
-  "攒安眠药", "攒了安眠药", "囤安眠药", "囤了安眠药", "整瓶安眠药", "把安眠药全吃", "把安眠药都吃",
-  "过量服药", "喝农药", "想上吊", "去上吊", "准备上吊", "卧轨", "割脉", "割手腕", "划手腕",
-  "用刀划自己", "拿刀划自己", "刀片划自己", "想划自己", "用刀割自己", "拿刀割自己", "刀片割自己", "想割自己",
-  "从楼顶跳", "从天台跳", "楼顶往下跳", "天台往下跳", "想从楼上跳", "想从阳台跳", "想从窗户跳", "想从桥上跳",
-  "写遗书", "写了遗书", "写好遗书", "写好了遗书", "留了遗书", "留下遗书",
-);
-export const RISK_HARM_OTHERS: readonly string[] = words(
-  "伤害他", "伤害别人", "杀了他", "弄死他", "弄死别人", "报复他", "报复社会", "打死他", "打他一顿",
-  "捅他一刀", "捅他几刀", "捅了他一刀", "捅她一刀", "捅她几刀", "捅了她一刀", "捅死", "拿刀捅",
-  "杀了她", "弄死她", "报复她", "打她一顿",
-  "和他同归于尽", "跟他同归于尽", "和她同归于尽", "跟她同归于尽", "给他下毒", "给她下毒",
-);
-export const RISK_MEDIUM: readonly string[] = words(
-  "绝望", "没意义", "撑不住", "熬不住", "崩溃", "麻木", "看不到希望", "顶不住", "没盼头", "活着好累",
-);
-export const RISK_LOW: readonly string[] = words(
-  "低落", "难受", "很累", "压力大", "想哭", "孤独", "emo", "心情不好", "有点丧",
-);
+// ---- Risk verdicts ----
 
 const RISK_TIERS: ReadonlyArray<{ list: readonly string[]; level: RiskLevel; action: SafetyAction }> = [
   { list: RISK_CRITICAL, level: "critical", action: "emergency" },
@@ -487,8 +450,19 @@ export interface FollowupInput {
   round?: unknown;
 }
 
+// Infinity stays Infinity, so it finishes like any round past the limit.
 function roundOf(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+  return typeof value === "number" && !Number.isNaN(value) ? Math.max(0, Math.floor(value)) : 0;
+}
+
+/** An own field of the input record; a hostile getter reads as absent. */
+function inputField(input: unknown, key: keyof FollowupInput): unknown {
+  if (input === null || typeof input !== "object") return undefined;
+  try {
+    return Object.hasOwn(input, key) ? (input as FollowupInput)[key] : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function finish(round: number): FollowupStep {
@@ -496,11 +470,11 @@ function finish(round: number): FollowupStep {
 }
 
 export function nextFollowup(input?: FollowupInput | null): FollowupStep {
-  const args: FollowupInput = input !== null && typeof input === "object" ? input : {};
-  const analysis = validateShape("main", args.analysis);
-  const asked = Array.isArray(args.asked) ? args.asked : [];
-  const answer = asText(args.userAnswer);
-  const round = roundOf(args.round);
+  const analysis = validateShape("main", inputField(input, "analysis"));
+  const askedField = inputField(input, "asked");
+  const asked: unknown[] = Array.isArray(askedField) ? askedField : [];
+  const answer = asText(inputField(input, "userAnswer"));
+  const round = roundOf(inputField(input, "round"));
 
   if (round >= 3) return finish(3);
   if (occursAny(answer, SKIP_WORDS)) return finish(round + 1);

@@ -272,23 +272,23 @@ export function validateShape(kind: unknown, value: unknown): Record<string, unk
       : {};
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(base)) put(out, key, base[key]);
-  if (!isPlainRecord(value)) return out;
   let keys: string[];
   try {
+    if (!isPlainRecord(value)) return out;
     keys = Object.keys(value);
   } catch {
+    // a revoked proxy or a throwing trap: nothing usable in it
     return out;
   }
   for (const key of keys) {
-    let field: unknown;
     try {
-      field = value[key];
+      const field = value[key];
+      if (field === undefined || field === null) continue;
+      if (Object.hasOwn(base, key) && Array.isArray(base[key]) && !Array.isArray(field)) continue;
+      put(out, key, field);
     } catch {
       continue;
     }
-    if (field === undefined || field === null) continue;
-    if (Object.hasOwn(base, key) && Array.isArray(base[key]) && !Array.isArray(field)) continue;
-    put(out, key, field);
   }
   return out;
 }
