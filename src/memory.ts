@@ -189,9 +189,8 @@ export function buildMemoryContext(units: readonly MemoryUnit[] = []): string {
   for (const u of list) {
     const label = TYPE_LABEL.get(textOf(u.type)) ?? "记忆";
     let line = "· " + label + "「" + oneLine(textOf(u.title)) + "」";
-    const tags = Array.isArray(u.emotion_tags)
-      ? (u.emotion_tags as unknown[]).map((t) => oneLine(textOf(t)).trim()).filter((t) => t !== "")
-      : [];
+    // Tags are written as stored; only a line break is taken out.
+    const tags = Array.isArray(u.emotion_tags) ? (u.emotion_tags as unknown[]).map((t) => oneLine(textOf(t))) : [];
     if (tags.length > 0) line += "（情绪：" + tags.join("、") + "）";
     const summary = oneLine(textOf(u.summary));
     if (summary !== "") line += "——" + summary;
@@ -360,7 +359,7 @@ export function createMemory(db: MemoryDb, options: MemoryOptions = {}): MemoryA
   function migrateFromLocalStorage(state: unknown): Promise<MigrateResult> {
     // One job for the whole seeding, so a clear asked for meanwhile waits until it is done.
     return queue(async (): Promise<MigrateResult> => {
-      if (await db.getSetting("migrated")) return { skipped: true };
+      if ((await db.getSetting("migrated")) === true) return { skipped: true };
       const raw = isRecord(state) ? state.timelines : undefined;
       const timelines: unknown[] = Array.isArray(raw) ? [...raw] : [];
       let seeded = 0;
