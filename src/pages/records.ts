@@ -10,7 +10,7 @@ function screen(page: string, body: SafeHtml): string {
 }
 
 function appVersion(): string {
-  return pageGlobals().APP_VERSION || "0.1.0";
+  return pageGlobals().APP_VERSION || "1.8.0";
 }
 
 function back(href: string, label: string): SafeHtml {
