@@ -54,6 +54,8 @@ function readBody(req: IncomingMessage, cap: number): Promise<Buffer | null> {
     });
     req.on("end", () => done(over ? null : Buffer.concat(chunks)));
     req.on("error", () => done(null));
+    // a client that goes away mid-body never sends "end"
+    req.on("close", () => { if (!req.complete) done(null); });
   });
 }
 
@@ -150,7 +152,8 @@ export function startHost(opts: HostOptions = {}): Promise<{ server: Server; url
     server.listen(opts.port ?? 0, opts.host || "127.0.0.1", () => {
       const addr = server.address();
       const port = typeof addr === "object" && addr ? addr.port : opts.port;
-      done({ server, url: `http://${opts.host || "127.0.0.1"}:${port}` });
+      const name = opts.host || "127.0.0.1";
+      done({ server, url: `http://${name.includes(":") ? `[${name}]` : name}:${port}` });
     });
   });
 }

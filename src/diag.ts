@@ -291,16 +291,15 @@ export function end(seq: number, patch?: TracePatch): TraceEntry | null {
       const found = made ? list.find((e) => e.seq === made) : undefined;
       return found ? { ...found } : null;
     }
-    entry.ms = typeof p.ms === "number" && Number.isFinite(p.ms) ? Math.round(p.ms) : Math.round(Date.now() - entry.t);
-    if (typeof p.ok === "boolean") entry.ok = p.ok;
-    const model = asText(p.model, key);
-    if (model) entry.model = model;
-    const code = asText(p.code, key);
-    if (code) entry.code = code;
-    if (p.detail !== undefined) entry.detail = clip(p.detail, DETAIL_MAX, key);
-    if (p.raw !== undefined) entry.raw = clip(p.raw, RAW_MAX, key);
-    const event = asText(p.event, key);
-    if (event) entry.event = event;
+    // Everything is read from the patch first, so a patch that throws leaves the entry as it was.
+    const ms = typeof p.ms === "number" && Number.isFinite(p.ms) ? Math.round(p.ms) : Math.round(Date.now() - entry.t);
+    const ok = typeof p.ok === "boolean" ? p.ok : entry.ok;
+    const model = asText(p.model, key) || entry.model;
+    const code = asText(p.code, key) || entry.code;
+    const detail = p.detail !== undefined ? clip(p.detail, DETAIL_MAX, key) : entry.detail;
+    const raw = p.raw !== undefined ? clip(p.raw, RAW_MAX, key) : entry.raw;
+    const event = asText(p.event, key) || entry.event;
+    Object.assign(entry, { event, ok, ms, model, code, detail, raw });
     persist();
     echo(entry);
     return { ...entry };
@@ -333,7 +332,11 @@ export function snapshot(info?: Record<string, unknown>): TraceEnvironment {
   try {
     const next: TraceEnvironment = { ...env };
     if (typeof info === "object" && info !== null) {
-      for (const k of Object.keys(info)) next[k] = info[k];
+      const key = secret();
+      for (const k of Object.keys(info)) {
+        const v = info[k];
+        next[k] = typeof v === "string" ? redact(v, key) : v;
+      }
     }
     env = Object.assign(next, fixedEnvironment());
     persist();

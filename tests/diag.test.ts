@@ -224,7 +224,10 @@ describe("recording", () => {
     assert.equal(diag.note("ai", "x", evil), 0);
     assert.equal(diag.entries().length, 0);
     assert.equal(diag.note("ai", "y"), 1, "the failed entry used no sequence number");
-    assert.equal(diag.end(1, evil), null);
+    const before = diag.entries();
+    const late = Object.defineProperty({ ok: true, ms: 5, model: "m" }, "detail", { get(): string { throw new Error("boom"); } });
+    assert.equal(diag.end(1, late), null);
+    assert.deepEqual(diag.entries(), before, "a failed completion leaves the entry untouched");
   });
 });
 

@@ -139,6 +139,25 @@ describe("static files", () => {
   });
 });
 
+test("the address it reports is one a client can reach", async (t) => {
+  for (const host of ["127.0.0.1", "::1"]) {
+    let started: { server: Server; url: string };
+    try {
+      started = await startHost({ root, port: 0, host });
+    } catch {
+      t.diagnostic(`no ${host} on this machine`);
+      continue;
+    }
+    try {
+      const res = await fetch(started.url + "/version.json");
+      assert.equal(res.status, 200, started.url);
+      await res.text();
+    } finally {
+      await new Promise<void>((done) => started.server.close(() => done()));
+    }
+  }
+});
+
 describe("paths that leave the root", () => {
   const targets = [
     "/../secret.txt",

@@ -2,6 +2,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
 import { launchBrowser, loopbackContext, startApp, watchErrors, type AppHost } from "./harness.js";
+import { routeDeploySettings } from "./fake-bridge.js";
 
 let browser: Browser;
 let app: AppHost;
@@ -20,6 +21,7 @@ after(async () => {
 const BLANK = "<!doctype html><html lang=\"zh-CN\"><head><meta charset=\"utf-8\"><script>window.APP_VERSION = \"1.8.0\";</script></head><body></body></html>";
 
 type DiagModule = typeof import("../../src/diag.js");
+type ConfigModule = typeof import("../../src/config.js");
 
 test("the trace survives a reload and yields its text report", async () => {
   const { context, blocked } = await loopbackContext(browser);
@@ -113,6 +115,39 @@ test("a refused storage write keeps the trace in memory and never throws", async
     return { a, b, done: done && done.ok, count: diag.entries().length, stored: localStorage.getItem("hushlet:diag") };
   });
   assert.deepEqual(out, { a: 1, b: 2, done: true, count: 2, stored: null });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the configured publishable key reaches the SDK's config but never the trace", async () => {
+  const key = "abcd_" + "Zy9_".repeat(13) + "Q7x";
+  assert.equal(key.length, 60);
+  const { context } = await loopbackContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const echoes: string[] = [];
+  page.on("console", (msg) => echoes.push(msg.text()));
+  await routeDeploySettings(page, app.url, { CLOUD_PUBLISHABLE_KEY: key });
+  await page.route(app.url + "/__blank.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: BLANK }));
+  await page.goto(app.url + "/__blank.html");
+  const out = await page.evaluate(async (k) => {
+    const config = await import("/modules/config.js" as string) as ConfigModule;
+    const diag = await import("/modules/diag.js" as string) as DiagModule;
+    diag.snapshot({ platform: "Web", provider: "cloud " + k });
+    diag.note("llm", "sdk", { ok: false, code: "init " + k, detail: "createClient(" + k + ")", raw: { publishableKey: k } });
+    const seq = diag.begin("ai", "main");
+    diag.end(seq, { model: k, detail: "x" + k + "x" });
+    return {
+      handed: config.CLOUD.publishableKey === k,
+      dumped: JSON.stringify(config.CLOUD) + Object.keys(config.CLOUD).join(","),
+      trace: [JSON.stringify(diag.entries()), JSON.stringify(diag.environment()), diag.text(), localStorage.getItem("hushlet:diag")],
+      detail: diag.entries()[0].detail,
+    };
+  }, key);
+  assert.equal(out.handed, true, "the SDK still gets the key");
+  assert.ok(!out.dumped.includes(key) && !out.dumped.includes("publishableKey"), out.dumped);
+  for (const where of [...out.trace, ...echoes]) assert.ok(!where!.includes(key), where!);
+  assert.equal(out.detail, "createClient(***)");
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -346,3 +346,28 @@ export function queueBridgeReply(page: Page, plugin: FakePluginKind, op: string,
 export function withFakeBridge<R>(page: Page, fn: (bridge: FakeBridgeControl) => R): Promise<R> {
   return page.evaluate(`(${fn.toString()})(window.__fakeBridge)`) as Promise<R>;
 }
+
+/** Deployment settings a page's config module is built with; unnamed ones stay empty. */
+export interface FakeDeploySettings {
+  HOSTED_ORIGIN?: string;
+  LLM_SELF_ENDPOINT?: string;
+  CLOUD_ENDPOINT?: string;
+  CLOUD_PUBLISHABLE_KEY?: string;
+  CLOUD_ASR_ORIGIN?: string;
+  SDK_URL?: string;
+  SDK_URL_FALLBACK?: string;
+  SDK_URL_FALLBACK_SRI?: string;
+}
+
+/**
+ * Serves the page its own deployment settings in place of the built ones, e.g. the hosted
+ * origin that a shell sends its server paths to. Use loopback addresses only.
+ */
+export async function routeDeploySettings(target: Page | BrowserContext, appUrl: string, settings: FakeDeploySettings): Promise<void> {
+  const all: Required<FakeDeploySettings> = {
+    HOSTED_ORIGIN: "", LLM_SELF_ENDPOINT: "", CLOUD_ENDPOINT: "", CLOUD_PUBLISHABLE_KEY: "", CLOUD_ASR_ORIGIN: "",
+    SDK_URL: "vendor/cloud-sdk.js", SDK_URL_FALLBACK: "", SDK_URL_FALLBACK_SRI: "", ...settings,
+  };
+  const body = Object.entries(all).map(([k, v]) => `export const ${k} = ${JSON.stringify(v)};`).join("\n");
+  await target.route(appUrl + "/modules/deploy-settings.js", (route) => route.fulfill({ contentType: "text/javascript; charset=utf-8", body }));
+}
