@@ -130,6 +130,19 @@ export function loadSdk(): Promise<object | undefined> {
 
 type Obtained<T> = { value: T } | { reason: string };
 
+// The factory and the catalogue belong to the SDK and may never settle; a wait that
+// runs out is a failure like any other, so no call can hang on them.
+function settleWithin<T>(work: () => T | Promise<T>, what: string): Promise<T> {
+  const limit = AI.callTimeoutMs;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject({ name: "TimeoutError", error: { code: "timeout", message: what + "超过 " + limit + "ms 没有返回" } }), limit);
+    Promise.resolve().then(work).then(
+      (value) => { clearTimeout(timer); resolve(value); },
+      (err: unknown) => { clearTimeout(timer); reject(err); },
+    );
+  });
+}
+
 // The reason travels with a failure so that an empty ranking remembers why it is empty.
 async function obtainClient(): Promise<Obtained<CloudClient>> {
   if (client) return { value: client };
@@ -144,7 +157,8 @@ async function obtainClient(): Promise<Obtained<CloudClient>> {
     return { reason: "sdk_unavailable" };
   }
   try {
-    const made = await sdk.createClient({ endpoint: CLOUD.endpoint, publishableKey: CLOUD.publishableKey });
+    const factory = sdk.createClient;
+    const made = await settleWithin(() => factory.call(sdk, { endpoint: CLOUD.endpoint, publishableKey: CLOUD.publishableKey }), "云服务客户端创建");
     if (made && typeof made === "object") client = made as CloudClient;
   } catch (err) {
     setLastError(errOf(err));
@@ -170,7 +184,8 @@ async function obtainCatalog(): Promise<Obtained<unknown[]>> {
   const got = await obtainClient();
   if (!("value" in got)) return got;
   try {
-    const list = await got.value.llm.models.list();
+    const c = got.value;
+    const list = await settleWithin(() => c.llm.models.list(), "模型目录请求");
     if (!Array.isArray(list)) return { reason: "model_list_empty" };
     catalogCache = list;
     return { value: list };

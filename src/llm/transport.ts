@@ -30,8 +30,9 @@ async function callInner(opts: LlmCallOptions): Promise<LlmCallResult> {
     return { ok: false, code: "provider_mock" };
   }
 
+  // An absent stage is the default "llm" for the gateway too; only an empty one is "default".
   const reply = await callSelf({
-    stage: opts.stage, system: opts.system, user: opts.user,
+    stage: opts.stage ?? "llm", system: opts.system, user: opts.user,
     temperature: opts.temperature, maxTokens: opts.maxTokens, json,
   });
   if (reply && reply.ok) {

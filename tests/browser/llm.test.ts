@@ -124,34 +124,36 @@ afterEach(async () => {
 test("a gateway success answers the call and the cloud is never asked", async () => {
   const tried = [{ model: "a", ok: false, code: "timeout" }, { model: "qwen-gw", ok: true, code: "" }];
   const text = '好的：\n```json\n{"emotion":"委屈"}\n```';
-  gateway.script(gw.ok(text, { model: "qwen-gw", degraded: true, attempts: 2, tried }), gw.ok('{"x":1}', { model: "qwen-gw" }));
+  gateway.script(gw.ok(text, { model: "qwen-gw", degraded: true, attempts: 2, tried }), gw.ok('{"x":1}', { model: "qwen-gw" }), gw.ok("嗯", { model: "qwen-gw" }));
   const { page, sdkLoads } = await open();
   const out = await page.evaluate(async ({ text }) => {
     const { llm, diag } = await window.mods();
     let progress = 0;
     const json = await llm.callJson({ stage: "main", system: "S", user: "U", temperature: 0.5, maxTokens: 900, json: true, tier: "strong", onProgress: () => { progress++; } });
     const plain = await llm.call({ stage: "safety", user: "U2", temperature: 0 });
+    await llm.call({ user: "U3" });
     return { json, plain, progress, status: llm.status(), notes: diag.entries(), text, sdk: "CloudSDK" in window };
   }, { text });
   assert.equal(out.progress, 0, "the gateway does not stream");
   assert.deepEqual(out.json, { ok: true, data: { emotion: "委屈" }, text, model: "qwen-gw" });
   assert.deepEqual(out.plain, { ok: true, text: '{"x":1}', model: "qwen-gw", channel: "self", degraded: false, tried: [] });
-  assert.equal(gateway.requests.length, 2);
-  const [first, second] = gateway.requests;
+  assert.equal(gateway.requests.length, 3);
+  const [first, second, third] = gateway.requests;
   assert.equal(first!.method, "POST");
   assert.equal(first!.path, "/api/llm");
   assert.match(first!.contentType, /^application\/json/);
   assert.equal(first!.raw, '{"module":"analysis","system":"S","user":"U","json":true,"temperature":0.5,"maxTokens":900}');
   assert.equal(second!.raw, '{"module":"safety","user":"U2","json":false,"temperature":0}');
+  assert.equal(third!.raw, '{"module":"llm","user":"U3","json":false,"temperature":0.3}', "no stage is the default stage llm");
   assert.equal(fake.modelRequests().length, 0);
   assert.deepEqual(sdkLoads, [], "the SDK is loaded only when the cloud is needed");
   assert.equal(out.sdk, false);
   const s = out.status;
   assert.deepEqual([s.channel, s.channelLabel, s.channelName, s.provider, s.calls, s.ok, s.fail, s.ready, s.real, s.degraded],
-    ["self", "自建调度通道", "qwen-gw", "self", 2, 2, 0, true, true, false]);
+    ["self", "自建调度通道", "qwen-gw", "self", 3, 3, 0, true, true, false]);
   assert.equal(s.selfChannel.state, "up");
   const notes = llmNotes(out.notes, "self");
-  assert.equal(notes.length, 2);
+  assert.equal(notes.length, 3);
   assert.equal(notes[0]!.ok, true);
   assert.equal(notes[0]!.model, "qwen-gw");
   assert.equal(notes[0]!.detail, "module=analysis 通道=自建调度 降级=是 尝试2次 链路=a✗timeout → qwen-gw✓");
@@ -423,17 +425,26 @@ async function t_emptyCatalogue(): Promise<void> {
 }
 
 async function t_catalogueError(): Promise<void> {
-  fake.reset().catalogError(500, "internal_error", "catalogue down");
-  const { page } = await open();
-  const out = await page.evaluate(async () => {
-    const { llm } = await window.mods();
-    const r = await llm.callJson({ stage: "safety", user: "u", json: true, tier: "fast" });
-    return { r, structural: llm.isStructural(r.code), lastError: llm.status().lastError };
-  });
-  assert.deepEqual(out.r, { ok: false, code: "model_list_empty", text: "" });
-  assert.equal(out.structural, true, "no model can be asked");
-  assert.equal(out.lastError?.code, "internal_error", "the catalogue's own error is kept for diagnosis");
-  await closeLast();
+  const cases: { name: string; arrange: () => void; lastError: string }[] = [
+    { name: "the catalogue refused", arrange: () => fake.reset().catalogError(500, "internal_error", "catalogue down"), lastError: "internal_error" },
+    // A catalogue that never answers must not hang the call.
+    { name: "the catalogue never answers", arrange: () => fake.reset().catalogHang(), lastError: "timeout" },
+  ];
+  for (const c of cases) {
+    c.arrange();
+    const { page } = await open();
+    const out = await page.evaluate(async () => {
+      const { llm, config } = await window.mods();
+      config.AI.callTimeoutMs = 300;
+      const r = await llm.callJson({ stage: "safety", user: "u", json: true, tier: "fast" });
+      return { r, structural: llm.isStructural(r.code), lastError: llm.status().lastError };
+    });
+    assert.deepEqual(out.r, { ok: false, code: "model_list_empty", text: "" }, c.name);
+    assert.equal(out.structural, true, `${c.name}: no model can be asked`);
+    assert.equal(out.lastError?.code, c.lastError, `${c.name}: the catalogue's own error is kept for diagnosis`);
+    fake.release();
+    await closeLast();
+  }
 }
 
 async function t_offlineFirst(): Promise<void> {
@@ -546,6 +557,18 @@ test("a replacement SDK: a promise of the stream, and a stream that ignores the 
   assert.deepEqual(out.late, { ok: true, text: "慢慢来", model: "late-model" });
   assert.deepEqual(out.deaf, { text: "", code: "timeout" }, "the abort timer ends the wait itself");
   assert.deepEqual(out.seen, [{ model: "late-model", hasSignal: true }, { model: "deaf-model", hasSignal: true }]);
+
+  // A factory whose promise never settles runs out like any other wait.
+  const stuck = await open({ beforeLoad: (p) => p.addInitScript(() => {
+    (window as unknown as { CloudSDK: unknown }).CloudSDK = { createClient: () => new Promise(() => {}) };
+  }) });
+  const made = await stuck.page.evaluate(async () => {
+    const { llm, config } = await window.mods();
+    config.AI.callTimeoutMs = 200;
+    const r = await llm.callJson({ stage: "main", user: "u", json: true });
+    return { r, lastError: llm.status().lastError?.code };
+  });
+  assert.deepEqual(made, { r: { ok: false, code: "sdk_init_failed", text: "" }, lastError: "timeout" });
 });
 
 test("a failed SDK load stays failed for the page's life", async () => {

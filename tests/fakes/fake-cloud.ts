@@ -11,7 +11,8 @@ export type CloudAnswer =
 
 export type CatalogAnswer =
   | { kind: "list"; data: unknown; wrap?: boolean }
-  | { kind: "error"; status: number; body?: unknown };
+  | { kind: "error"; status: number; body?: unknown }
+  | { kind: "hang" };
 
 export interface CloudRequestSeen {
   method: string;
@@ -96,6 +97,8 @@ export class FakeCloud {
     this.catalogAnswer = { kind: "error", status, body: { error: { code, message } } };
     return this;
   }
+  /** A catalogue request that is never answered. */
+  catalogHang(): this { this.catalogAnswer = { kind: "hang" }; return this; }
   /** Answers for the next attempts on one model, in order. */
   onModel(model: string, ...answers: CloudAnswer[]): this {
     this.byModel.set(model, [...(this.byModel.get(model) ?? []), ...answers]);
@@ -148,6 +151,7 @@ export class FakeCloud {
 
     if (path === "/.cloud/v1/models" && method === "GET") {
       const a = this.catalogAnswer;
+      if (a.kind === "hang") { this.open.push(res); return; }
       if (a.kind === "error") {
         res.writeHead(a.status, { "Content-Type": "application/json", ...CORS });
         res.end(JSON.stringify(a.body ?? {}));
