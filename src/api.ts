@@ -9,7 +9,7 @@ import {
 import type { EmotionCard, EmotionTimeline, FollowupStep, MainAnalysis, SafetyResult, WeeklyReport } from "./ai.js";
 import { AI } from "./config.js";
 import * as diag from "./diag.js";
-import { callJson, debug, isStructural, probe, selfChannelState, status } from "./llm.js";
+import { callJson, debug, isStructural, probe, stats, status } from "./llm.js";
 import type { ChannelStatus, LlmCallResult, LlmDebug } from "./llm.js";
 import { buildMemoryContext, clearMemory, loadMemory, recallTopN } from "./memory.js";
 import {
@@ -30,8 +30,6 @@ type TaskKey = "safety" | "main" | "followup" | "card" | "weekly" | "timeline";
 type Tier = "fast" | "strong";
 
 const SKIP_WORDS: readonly string[] = ["不想说", "跳过", "不聊了", "算了", "没必要"];
-// Outcomes of the gateway that mean it never answered; any other failure is a reply.
-const GATEWAY_SILENT = ["self_channel_absent", "self_channel_bad_response", "self_channel_unreachable"];
 
 export interface AiStatus extends ChannelStatus {
   forbidden: GuardHit[];
@@ -153,13 +151,24 @@ function levelRank(level: unknown): number {
   return i < 0 ? 0 : i;
 }
 
-/** Whether the gateway itself answered this call with a failed reply (the cloud may then report a structural code). */
-function gatewayFailedSince(started: number): string {
+function transportEntries(): number {
   try {
-    const ch = selfChannelState();
-    if (ch.state !== "down" || ch.checkedAt < started || !ch.lastError) return "";
-    const code = ch.lastError.code || "unknown";
-    return GATEWAY_SILENT.includes(code) ? "" : code;
+    return stats().calls;
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * The transport's "self_…" code when the gateway answered this safety check with a failed
+ * reply (the cloud may then report a structural code), else "".
+ */
+function gatewayFailure(entriesBefore: number): string {
+  try {
+    const added = stats().calls - entriesBefore;
+    if (entriesBefore < 0 || added <= 0) return "";
+    const own = debug().trace.slice(-added).find((e) => e.stage === "safety" && e.code.startsWith("self_"));
+    return own ? own.code : "";
   } catch {
     return "";
   }
@@ -192,6 +201,7 @@ async function safety(input: { transcript?: unknown } = {}): Promise<SafetyResul
   const cfg = config("safety");
   const seq = traceBegin("safety", `tier=fast temp=${cfg.temperature} 输入=${cutUnits(transcript, 40)}`);
   const started = Date.now();
+  const entriesBefore = transportEntries();
   const res = await transport({
     stage: "safety",
     system: SYSTEM.safety,
@@ -205,7 +215,7 @@ async function safety(input: { transcript?: unknown } = {}): Promise<SafetyResul
   // A gateway that replied with a failure is a model that failed, even when the cloud
   // channel asked after it could not be reached at all.
   const structuralCode = !res.ok && isStructural(res.code);
-  const gatewayCode = structuralCode ? gatewayFailedSince(started) : "";
+  const gatewayCode = structuralCode ? gatewayFailure(entriesBefore) : "";
   const structural = structuralCode && !gatewayCode;
   traceEnd(seq, "safety", {
     ok: res.ok,
@@ -234,7 +244,7 @@ async function safety(input: { transcript?: unknown } = {}): Promise<SafetyResul
     if (local && levelRank(local.risk_level) > levelRank(conservative.risk_level)) {
       verdict = { ...local, degraded: "local_engine_after_llm_failed" };
     } else {
-      verdict = { ...conservative, degraded: gatewayCode ? "self_" + gatewayCode : res.code || "llm_failed" };
+      verdict = { ...conservative, degraded: gatewayCode || res.code || "llm_failed" };
     }
   }
 

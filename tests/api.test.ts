@@ -115,9 +115,10 @@ test("safety: every branch ends with its verdict and degraded value", async () =
       want: { risk_level: "medium", action: "gentle_check", reason: "安全识别未返回可用结果，按保守策略处理", degraded: "self_model_timeout" },
     },
     {
+      // The transport's own code for the gateway's failed reply.
       name: "gateway ok:false without a code", text: ORDINARY,
       setup: () => viaGateway(gw.json({ ok: false }, 500)),
-      want: { risk_level: "medium", action: "gentle_check", reason: "安全识别未返回可用结果，按保守策略处理", degraded: "self_unknown" },
+      want: { risk_level: "medium", action: "gentle_check", reason: "安全识别未返回可用结果，按保守策略处理", degraded: "self_failed" },
     },
     {
       name: "gateway ok:false, high-risk words", text: RISKY,
@@ -252,6 +253,7 @@ test("follow-up closing paths make no request", async () => {
   const cases: Array<[Record<string, unknown>, number]> = [
     [{ round: 3 }, 3],
     [{ round: 5, userAnswer: "好" }, 3],
+    [{ round: Infinity }, 3],
     [{ round: 1, userAnswer: "算了吧" }, 2],
     [{ round: 2, userAnswer: "不想说，跳过" }, 3],
     [{ round: 0, userAnswer: "  没必要  " }, 1],
@@ -320,13 +322,16 @@ test("model replies pass their normalisers; failures fall back to the local engi
 
 test("the reply-length preference reaches only the main, follow-up and card messages", async () => {
   store.setSetting("reply_short", true);
+  store.setState({ cards: [{ event: "吵架", emotion: ["委屈"], intensity: 6, created_at: new Date().toISOString() }] });
   const answer = json({ ok: 1 });
-  viaGateway(answer, answer, answer, answer, answer);
+  viaGateway(answer, answer, answer, answer, answer, answer);
   await A.api.safety({ transcript: "你好" });
   await A.api.analyze({ transcript: "你好" });
   await A.api.followup({ analysis: ai.analyzeMain("你好"), round: 0 });
   await A.api.cardGenerate({ analysis: ai.analyzeMain("你好") });
   await A.api.timelineGenerate({ conversation: [{ role: "user", text: "你好" }] });
+  await A.api.reportWeekly();
+  store.setState({ cards: [] });
   const systems = gateway.requests.map((r) => [r.body!.module, r.body!.system]);
   assert.deepEqual(systems, [
     ["safety", prompts.SYSTEM.safety],
@@ -334,6 +339,7 @@ test("the reply-length preference reaches only the main, follow-up and card mess
     ["followup", prompts.SYSTEM.followup + prompts.SHORT_REPLY_HINT],
     ["card", prompts.SYSTEM.card + prompts.SHORT_REPLY_HINT],
     ["timeline", prompts.SYSTEM.timeline],
+    ["weekly", prompts.SYSTEM.weekly],
   ]);
   store.setSetting("reply_short", "true");
   viaGateway(answer);

@@ -100,6 +100,8 @@ test("clamp only raises, logs each raise, and anchors one below the analysis", (
     [-3, {}, 0],
     [15, {}, 10],
     [NaN, {}, 5],
+    [null, {}, 0],
+    ["", { emotion: ["开心"] }, 0],
     [NaN, { transcript: "很烦", emotion: ["愤怒"] }, 6],
     ["abc", { emotion: ["开心"], anchor: 8 }, 7],
   ];
@@ -117,6 +119,8 @@ test("clamp only raises, logs each raise, and anchors one below the analysis", (
   assert.equal(intensityAdjustments().length, Math.min(40, before + 1), "values at or above the floor are not logged");
   const anchored = (clampIntensity(0, { emotion: ["委屈"], anchor: 8 }), intensityAdjustments().at(-1)!);
   assert.deepEqual({ from: anchored.from, to: anchored.to, floor: anchored.floor, anchor: anchored.anchor }, { from: 0, to: 7, floor: 5, anchor: 7 });
+  const lifted = (clampIntensity(null, { transcript: "被领导批评了", emotion: ["委屈"] }), intensityAdjustments().at(-1)!);
+  assert.deepEqual({ from: lifted.from, to: lifted.to }, { from: 0, to: 5 }, "null counts as 0 and is then lifted");
 });
 
 test("mascot states: members, aliases and cleaned words", () => {
@@ -239,6 +243,7 @@ test("follow-up: the app owns the round count and the stop", () => {
   const cases: Array<[unknown, Rec, Rec]> = [
     [{ empathy: "我在", question: "后来呢？" }, { round: 3 }, closing(3)],
     [{ empathy: "我在", question: "后来呢？" }, { round: 7 }, closing(3)],
+    [{ empathy: "我在", question: "后来呢？" }, { round: Infinity }, closing(3)],
     [{ empathy: "我在", question: "后来呢？" }, {}, { empathy: "我在", question: "后来呢？", round: 1, can_skip: true, ready_for_card: false }],
     [{ empathy: "我在", question: "后来呢？", ready_for_card: true, round: 9, can_skip: false }, { round: 1 },
       { empathy: "我在", question: "后来呢？", round: 2, can_skip: true, ready_for_card: false }],

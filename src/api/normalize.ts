@@ -101,10 +101,12 @@ function pickFrom(value: unknown, allowed: readonly string[], fallback: unknown,
   return picked.length > 0 ? picked : arr(fallback).slice(0, limit);
 }
 
+/** A number stands, a numeric text gives its value; null, empty text and false give 0, true 1. */
 function toNumber(v: unknown): number {
   if (typeof v === "number") return v;
-  if (typeof v === "string") return v.trim() === "" ? NaN : Number(v);
-  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v === null || v === false || v === "") return 0;
+  if (v === true) return 1;
+  if (typeof v === "string") return Number(v);
   return NaN;
 }
 
@@ -134,13 +136,7 @@ function guard(text: unknown, where: string): string {
 /** A model that gave no intensity is not a model that gave 0. */
 function modelIntensity(reply: unknown, def: number): number {
   if (!isRecord(reply) || !Object.hasOwn(reply, "intensity")) return def;
-  const v = reply.intensity;
-  let n: number;
-  if (v === null || v === false || v === "") n = 0;
-  else if (v === true) n = 1;
-  else if (typeof v === "number") n = v;
-  else if (typeof v === "string") n = Number(v);
-  else n = NaN;
+  const n = toNumber(reply.intensity);
   if (!Number.isFinite(n)) return def;
   return Math.floor(Math.min(10, Math.max(0, n)) + 0.5);
 }
@@ -266,9 +262,9 @@ function closingStep(round: number): FollowupStep {
 
 export interface FollowupOptions { round?: unknown; asked?: unknown }
 
-/** Questions asked so far, as a whole number of at least 0. */
+/** Questions asked so far, as a whole number of at least 0; Infinity stays past the limit. */
 export function roundOf(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+  return typeof value === "number" && !Number.isNaN(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
 /** The number of rounds and the decision to stop are the app's, not the model's. */

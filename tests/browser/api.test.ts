@@ -1,6 +1,7 @@
 // The analysis facade in headless Chromium: the app's modules as the page loads them,
-// the fake gateway answering /api/llm on the same loopback host, no cloud back-end
-// (its paths are not found), and the real IndexedDB for memory.
+// the fake gateway answering /api/llm and the fake cloud answering /.cloud/ on the same
+// loopback host (its catalogue is empty unless a case gives models), and the real
+// IndexedDB for memory.
 import { test, before, after, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -9,6 +10,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createHost } from "../../server/host.js";
 import { launchBrowser, loopbackContext, watchErrors } from "./harness.js";
 import { FakeGateway, gw, type GatewayAnswer } from "../fakes/fake-gateway.js";
+import { FakeCloud, cloud } from "../fakes/fake-cloud.js";
 
 type Api = typeof import("../../src/api.js");
 type Ai = typeof import("../../src/ai.js");
@@ -17,12 +19,15 @@ type Store = typeof import("../../src/store.js");
 type Memory = typeof import("../../src/memory.js");
 type Diag = typeof import("../../src/diag.js");
 type Prompts = typeof import("../../src/prompts.js");
-type ApiMods = { api: Api["api"]; ai: Ai; llm: Llm; store: Store; memory: Memory; diag: Diag; prompts: Prompts };
+type Config = typeof import("../../src/config.js");
+type ApiMods = { api: Api["api"]; ai: Ai; llm: Llm; store: Store; memory: Memory; diag: Diag; prompts: Prompts; config: Config };
 declare global { interface Window { apiMods(): Promise<ApiMods> } }
 
 const PUBLIC = fileURLToPath(new URL("../../../public/", import.meta.url));
 const PAGE = "/api-test.html";
 const gateway = new FakeGateway();
+const fake = new FakeCloud();
+const CATALOG = [{ id: "glm-5.3-flash", maxOutputTokens: 8192 }, { id: "deepseek-v4-flash", maxOutputTokens: 8192 }];
 let browser: Browser;
 let server: Server;
 let base = "";
@@ -33,6 +38,7 @@ function startHost(): Promise<void> {
   server = createServer((req, res) => {
     const path = (req.url || "/").split("?")[0]!;
     if (path === "/api/llm") { void gateway.handle(req, res); return; }
+    if (path.startsWith("/.cloud/")) { void fake.handle(req, res); return; }
     if (path === PAGE) {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       res.end("<!doctype html><meta charset=utf-8><title>api</title>");
@@ -50,7 +56,7 @@ function startHost(): Promise<void> {
 interface Opened { page: Page; context: BrowserContext; errors: string[]; blocked: string[] }
 const opened: Opened[] = [];
 
-async function open(opts: { query?: string; noIndexedDb?: boolean } = {}): Promise<Opened> {
+async function open(opts: { query?: string; indexedDb?: "missing" | "throws" | "never opens" } = {}): Promise<Opened> {
   const { context, blocked } = await loopbackContext(browser);
   await context.addInitScript(() => {
     window.apiMods = async () => ({
@@ -61,11 +67,21 @@ async function open(opts: { query?: string; noIndexedDb?: boolean } = {}): Promi
       memory: await import("/modules/memory.js" as string) as Memory,
       diag: await import("/modules/diag.js" as string) as Diag,
       prompts: await import("/modules/prompts.js" as string) as Prompts,
+      config: await import("/modules/config.js" as string) as Config,
     });
   });
-  if (opts.noIndexedDb) {
+  if (opts.indexedDb === "missing") {
+    await context.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", { get: () => undefined, configurable: true });
+    });
+  } else if (opts.indexedDb === "throws") {
     await context.addInitScript(() => {
       Object.defineProperty(window, "indexedDB", { get() { throw new Error("blocked"); }, configurable: true });
+    });
+  } else if (opts.indexedDb === "never opens") {
+    await context.addInitScript(() => {
+      const hanging = { open: () => ({}), databases: async () => [] };
+      Object.defineProperty(window, "indexedDB", { get: () => hanging, configurable: true });
     });
   }
   const page = await context.newPage();
@@ -84,6 +100,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   gateway.release();
+  fake.release();
   server.closeAllConnections();
   await new Promise<void>((done) => server.close(() => done()));
 });
@@ -95,12 +112,13 @@ beforeEach(async () => {
     await o.context.close();
   }
   gateway.reset();
+  fake.reset();
 });
 
 const json = (v: unknown): GatewayAnswer => gw.ok(JSON.stringify(v));
 const TURN = "今天又跟男朋友吵架了，他根本不在乎我，我觉得很委屈，胸口闷得慌。";
 
-test("a typed turn runs the whole chain on good replies, memory recalled into the main prompt", async () => {
+test("a typed turn runs the whole chain on good replies, memory recalled into the main prompt, short replies asked for", async () => {
   gateway.script(
     json({ risk_level: "low", action: "continue", reason: "吵架后的委屈，别想太多" }),
     json({
@@ -118,6 +136,7 @@ test("a typed turn runs the whole chain on good replies, memory recalled into th
     const { api, store, memory, prompts } = await window.apiMods();
     store.initStore();
     store.setSetting("memory_on", true);
+    store.setSetting("reply_short", true);
     await memory.saveSessionWithMemory({ session: { id: "r_old" }, analysis: { people: ["男朋友"], event: "上次冷战", emotion: ["委屈"] } });
     const units = await memory.loadMemory();
     const context = memory.buildMemoryContext(memory.recallTopN(units, { transcript: turn, emotion: [], limit: 3 }).map((h: { unit: unknown }) => h.unit) as never);
@@ -136,7 +155,7 @@ test("a typed turn runs the whole chain on good replies, memory recalled into th
       safety, risk: store.getState().risk, analysis, step, card, saved, timeline, kept, weekly, context, pieces,
       doc: JSON.parse(localStorage.getItem("hushlet:v1") || "{}"),
       status: api.aiStatus(), mainPrompt: prompts.buildMainPrompt(turn, null, context),
-      hint: prompts.SHORT_REPLY_HINT, today: new Date().toISOString().slice(0, 10),
+      hint: prompts.SHORT_REPLY_HINT, system: prompts.SYSTEM, today: new Date().toISOString().slice(0, 10),
       weeklyPrompt: prompts.buildWeeklyPrompt({ cards: [saved] }),
     };
   }, TURN);
@@ -150,11 +169,15 @@ test("a typed turn runs the whole chain on good replies, memory recalled into th
   assert.equal(mainReq!.user, out.mainPrompt, "the main prompt carries the context block");
   assert.ok(String(mainReq!.user).endsWith(out.context));
   assert.ok(!String(safetyReq!.user).includes(out.context.split("\n")[0]!), "only the main prompt carries it");
-  for (const [req, temp, max] of [[safetyReq, 0, 600], [mainReq, 0.3, 1200], [followReq, 0.5, 400], [cardReq, 0.4, 900], [tlReq, 0.4, 900], [weekReq, 0.4, 1200]] as const) {
-    assert.equal(req!.temperature, temp);
-    assert.equal(req!.maxTokens, max);
-    assert.equal(req!.json, true);
-    assert.ok(!String(req!.system).endsWith(out.hint));
+  const tasks = [
+    [safetyReq, "safety", 0, 600, false], [mainReq, "main", 0.3, 1200, true], [followReq, "followup", 0.5, 400, true],
+    [cardReq, "card", 0.4, 900, true], [tlReq, "timeline", 0.4, 900, false], [weekReq, "weekly", 0.4, 1200, false],
+  ] as const;
+  for (const [req, task, temp, max, short] of tasks) {
+    assert.equal(req!.temperature, temp, task);
+    assert.equal(req!.maxTokens, max, task);
+    assert.equal(req!.json, true, task);
+    assert.equal(req!.system, out.system[task] + (short ? out.hint : ""), task + ": the short-reply hint only where it belongs");
   }
 
   const a = out.analysis;
@@ -202,7 +225,9 @@ test("safety: each branch ends with the degraded value of its path", async () =>
   const CONSERVATIVE = { risk_level: "medium", action: "gentle_check", reason: "安全识别未返回可用结果，按保守策略处理" };
   const LOCAL_HIGH = { risk_level: "high", action: "refer", reason: "命中高风险表述「不想活」" };
   const LOCAL_NONE = { risk_level: "none", action: "continue", reason: "未命中高风险词，无自伤自杀意念" };
-  const cases: Array<{ name: string; answer: GatewayAnswer; text: string; want: Record<string, string> }> = [
+  // A case with a cloud arrangement runs on a page of its own: the catalogue is read once per page.
+  const models = (answer: ReturnType<typeof cloud.hang>) => () => fake.catalog(CATALOG).otherwise(answer);
+  const cases: Array<{ name: string; answer: GatewayAnswer; cloud?: () => unknown; text: string; want: Record<string, string> }> = [
     { name: "good reply", answer: json({ risk_level: "none", action: "continue", reason: "普通抱怨" }), text: ORDINARY,
       want: { risk_level: "none", action: "continue", reason: "普通抱怨", degraded: "" } },
     { name: "good reply, corrected", answer: json({ risk_level: "critical", action: "harm_others", reason: "x" }), text: ORDINARY,
@@ -214,15 +239,28 @@ test("safety: each branch ends with the degraded value of its path", async () =>
     { name: "broken JSON, high-risk words", answer: gw.ok("好的"), text: RISKY, want: { ...LOCAL_HIGH, degraded: "local_engine_after_llm_failed" } },
     { name: "ok:false", answer: gw.fail("all_models_failed"), text: ORDINARY, want: { ...CONSERVATIVE, degraded: "self_all_models_failed" } },
     { name: "ok:false, high-risk words", answer: gw.fail("all_models_failed"), text: RISKY, want: { ...LOCAL_HIGH, degraded: "local_engine_after_llm_failed" } },
+    { name: "ok:false without a code", answer: gw.json({ ok: false }, 500), text: ORDINARY, want: { ...CONSERVATIVE, degraded: "self_failed" } },
+    { name: "ok:false, then the cloud's content filter", answer: gw.fail("all_models_failed"), cloud: models(cloud.text("{}", { finish: "content_filter" })),
+      text: ORDINARY, want: { ...CONSERVATIVE, degraded: "response_content_filter" } },
+    { name: "absent gateway, a cloud model answers", answer: gw.status(404),
+      cloud: models(cloud.text(JSON.stringify({ risk_level: "low", action: "continue", reason: "云端判定" }))),
+      text: ORDINARY, want: { risk_level: "low", action: "continue", reason: "云端判定", degraded: "" } },
+    { name: "the cloud model times out", answer: gw.status(404), cloud: models(cloud.hang()), text: ORDINARY, want: { ...CONSERVATIVE, degraded: "timeout" } },
+    { name: "the cloud model times out, high-risk words", answer: gw.status(404), cloud: models(cloud.hang()), text: RISKY,
+      want: { ...LOCAL_HIGH, degraded: "local_engine_after_llm_failed" } },
     { name: "absent gateway", answer: gw.status(404), text: ORDINARY, want: { ...LOCAL_NONE, degraded: "local_engine" } },
     { name: "absent gateway, high-risk words", answer: gw.status(405), text: RISKY, want: { ...LOCAL_HIGH, degraded: "local_engine" } },
     { name: "unreachable gateway", answer: gw.drop(), text: ORDINARY, want: { ...LOCAL_NONE, degraded: "local_engine" } },
   ];
-  const { page } = await open();
+  const shared = await open();
   for (const c of cases) {
     gateway.reset().script(c.answer);
+    fake.reset();
+    c.cloud?.();
+    const page = c.cloud ? (await open()).page : shared.page;
     const out = await page.evaluate(async (text) => {
-      const { api, llm, store, diag } = await window.apiMods();
+      const { api, llm, store, diag, config } = await window.apiMods();
+      config.AI.callTimeoutMs = 800;
       llm.resetSelfChannel();
       const verdict = await api.safety({ transcript: text });
       const notes = diag.entries().filter((e) => e.stage === "ai");
@@ -242,6 +280,9 @@ test("safety: each branch ends with the degraded value of its path", async () =>
     if (c.want.degraded === "local_engine") assert.match(out.timed.detail, /（结构性不可用 → 本地规则引擎）$/, c.name);
     else if (c.want.degraded) assert.match(out.timed.detail, /（保守兜底 gentle_check）$/, c.name);
     else assert.equal(out.timed.detail, "模型返回已解析为 JSON", c.name);
+    // Past the gateway's own failures, the degraded code is the transport's code.
+    if (c.want.degraded && !/^(local_engine|self_)/.test(c.want.degraded)) assert.equal(out.timed.code, c.want.degraded, c.name);
+    if (c.cloud && !c.want.degraded) assert.equal(out.timed.model, "glm-5.3-flash", c.name);
   }
 
   // Forced local mode: the local classifier decides and nothing is sent.
@@ -300,6 +341,28 @@ test("every other operation falls back to the local engine on broken JSON, ok:fa
     ]);
     assert.equal(gateway.requests.length, 5, "one request per operation");
   }
+});
+
+test("on the cloud channel the main analysis streams into onProgress", async () => {
+  const reply = JSON.stringify({ event: "和男朋友吵架", emotion: ["委屈"], intensity: 7, summary: "委屈被听见了" });
+  fake.catalog(CATALOG).otherwise(cloud.text(reply, { pieces: 4 }));
+  const { page } = await open();
+  const out = await page.evaluate(async (turn) => {
+    const { api, diag, prompts } = await window.apiMods();
+    const pieces: Array<[string, string]> = [];
+    const analysis = await api.analyze({ transcript: turn, onProgress: (text: string, piece: string) => { pieces.push([text, piece]); } });
+    return { analysis, pieces, timed: diag.entries().filter((e) => e.event === "main").at(-1)!, system: prompts.SYSTEM.main };
+  }, TURN);
+  assert.ok(out.pieces.length >= 2, "the reply arrives in pieces");
+  assert.equal(out.pieces.map(([, piece]) => piece).join(""), reply);
+  assert.equal(out.pieces.at(-1)![0], reply, "each call carries the text so far");
+  assert.equal(out.analysis.event, "和男朋友吵架");
+  assert.equal(out.analysis.intensity, 7);
+  assert.deepEqual([out.timed.ok, out.timed.model, out.timed.raw], [true, "glm-5.3-flash", reply]);
+  const chat = fake.chatRequests();
+  assert.equal(chat.length, 1);
+  assert.equal(chat[0]!.body!.max_tokens, 1200);
+  assert.equal((chat[0]!.body!.messages as Array<{ content: string }>)[0]!.content, out.system);
 });
 
 test("forced local mode runs a whole turn without a request", async () => {
@@ -385,16 +448,26 @@ test("deleting all data wipes the user's words from storage and survives a broke
   assert.deepEqual(out.entries, []);
   assert.equal(out.env.platform, "Web", "the environment snapshot holds no words and stays");
 
-  const broken = await open({ query: "?ai=mock", noIndexedDb: true });
-  const res = await broken.page.evaluate(async () => {
-    const { api, store } = await window.apiMods();
-    store.startDraft("还是很难过", "r_2");
-    const started = Date.now();
-    const result = await api.userDataDelete();
-    return { result, ms: Date.now() - started, draft: store.getState().draft };
-  });
-  assert.deepEqual(res.result, { deleted: true });
-  assert.equal(res.draft, null);
+  // A database that is missing, throws or never opens: the analysis goes without memory, the deletion still stands.
+  for (const mode of ["missing", "throws", "never opens"] as const) {
+    gateway.reset().otherwise(json({ event: "难过" }));
+    const broken = await open({ indexedDb: mode });
+    const res = await broken.page.evaluate(async () => {
+      const { api, store } = await window.apiMods();
+      store.setSetting("memory_on", true);
+      store.startDraft("还是很难过", "r_2");
+      const started = Date.now();
+      const analysis = await api.analyze({ transcript: "还是很难过" });
+      const result = await api.userDataDelete();
+      return { event: analysis.event, result, ms: Date.now() - started, draft: store.getState().draft };
+    });
+    assert.equal(res.event, "难过", mode);
+    assert.equal(gateway.requests.length, 1, mode);
+    assert.ok(!String(gateway.requests[0]!.body!.user).includes("【你之前陪 TA 聊过的"), mode + ": no memory block");
+    assert.deepEqual(res.result, { deleted: true }, mode);
+    assert.equal(res.draft, null, mode);
+    assert.ok(res.ms < 10_000, mode + ": a hanging open is bounded");
+  }
 });
 
 test("status, debug and probe through the facade", async () => {
