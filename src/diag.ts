@@ -3,6 +3,7 @@
 // reload, and echoed to the console. Recording never throws and never blocks the caller;
 // nothing here is ever sent off the device.
 import { CLOUD } from "./config.js";
+import { cutUnits } from "./text.js";
 
 export const DIAG_KEY = "hushlet:diag";
 export const MAX_ENTRIES = 400;
@@ -99,7 +100,9 @@ export function clip(value: unknown, limit: number, secret = ""): string {
     }
   }
   text = redact(text, secret);
-  return text.length > limit ? `${text.slice(0, limit)}…(+${text.length - limit})` : text;
+  if (text.length <= limit) return text;
+  const kept = cutUnits(text, limit);
+  return `${kept}…(+${text.length - kept.length})`;
 }
 
 function asText(value: unknown, secret: string): string {

@@ -2,6 +2,7 @@
 // kept one per type and title, recalled by an on-device score and written as a plain-text
 // context block for the main prompt. Callers gate every use on the user's memory setting.
 import { sharedDb, type MemoryDb } from "./db.js";
+import { cutUnits } from "./text.js";
 
 export type MemoryType = "person" | "event" | "knot";
 
@@ -70,13 +71,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** First `max` UTF-16 units, one shorter when the cut would split a surrogate pair. */
-export function cutUnits(s: string, max: number): string {
-  if (s.length <= max) return s;
-  let end = max;
-  const code = s.charCodeAt(end - 1);
-  if (end > 0 && code >= 0xd800 && code <= 0xdbff) end -= 1;
-  return s.slice(0, end);
-}
+export { cutUnits };
 
 export function dedupKey(unit: { type?: unknown; title?: unknown }): string {
   return textOf(unit.type) + "|" + textOf(unit.title).trim().toLowerCase();

@@ -3,6 +3,7 @@
 import { sanitizeSermon } from "./prompts/sermon.js";
 import { BASE_SETTINGS_DEFAULT, IP_SETTINGS_DEFAULT } from "./state-machine.js";
 import * as diag from "./diag.js";
+import { cutUnits } from "./text.js";
 
 export const STORE_KEY = "hushlet:v1";
 export const SESSION_TTL_MS = 21_600_000;
@@ -399,6 +400,6 @@ export function setRisk(r: unknown): void {
   const v: Rec = isObject(r) ? r : {};
   const level = typeof v.level === "string" && v.level ? v.level : "none";
   const action = typeof v.action === "string" && v.action ? v.action : "continue";
-  const evidence = v.evidence == null ? "" : String(v.evidence).slice(0, 60);
+  const evidence = v.evidence == null ? "" : cutUnits(String(v.evidence), 60);
   setState({ risk: { level, action, hit: level === "high" || level === "critical", evidence } });
 }

@@ -13,6 +13,7 @@ import {
   type SafetyResult,
 } from "./records.js";
 import { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM } from "./risk-lexicon.js";
+import { cutUnits } from "../text.js";
 
 // The risk lists moved to their own file; importers of this module keep finding them here.
 export { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM };
@@ -55,17 +56,7 @@ function countOccurrences(text: string, keyword: string): number {
   }
 }
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
 /** First `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
-function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const end = isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max;
-  return text.slice(0, end);
-}
-
 function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 }

@@ -18,6 +18,7 @@ import {
   type WeeklyReport,
   type WeeklyTrigger,
 } from "./records.js";
+import { cutUnits } from "../text.js";
 
 // ---- Fixed texts ----
 
@@ -111,16 +112,6 @@ function copyFields(source: unknown): Rec {
     Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
   }
   return out;
-}
-
-// A cut that would end between the halves of a surrogate pair drops the pair instead,
-// so an emoji never turns into a lone, unprintable half.
-function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const high = text.charCodeAt(max - 1);
-  const low = text.charCodeAt(max);
-  const splitsPair = high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
-  return text.slice(0, splitsPair ? max - 1 : max);
 }
 
 function setField(target: Rec, key: string, value: unknown): void {

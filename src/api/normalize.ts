@@ -13,6 +13,7 @@ import type {
   SafetyAction, SafetyResult, TimelineNode, WeeklyReport,
 } from "../ai.js";
 import { CARD_LAYER, CARD_LIB, TIMELINE_EMOTIONS, findForbidden, scrubForbidden } from "../prompts.js";
+import { cutUnits } from "../text.js";
 
 type Rec = Record<string, unknown>;
 
@@ -116,13 +117,7 @@ function num(v: unknown, low: number, high: number, def: number): number {
 }
 
 /** First `max` UTF-16 units, never ending on the first half of a surrogate pair. */
-export function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = Math.max(0, max);
-  const code = text.charCodeAt(end - 1);
-  if (end > 0 && code >= 0xd800 && code <= 0xdbff) end -= 1;
-  return text.slice(0, end);
-}
+export { cutUnits };
 
 /** The phrase guard on one free text a model wrote: hits are logged, phrases rewritten. */
 function guard(text: unknown, where: string): string {

@@ -2,6 +2,7 @@
 // publishable key scrubbed out of anything we keep.
 import { CLOUD } from "../config.js";
 import type { LlmError } from "./types.js";
+import { cutUnits } from "../text.js";
 
 // Four lower-case letters, an underscore, then 55 letters, digits or underscores.
 const KEY_SHAPE = /[a-z]{4}_[A-Za-z0-9_]{55}/g;
@@ -41,7 +42,7 @@ export function errOf(raised: unknown): LlmError {
   }
   return {
     code: scrubKey(code),
-    message: scrubKey(message).slice(0, 200),
+    message: cutUnits(scrubKey(message), 200),
     requestId: scrubKey(asText(obj?.requestId)),
     status: typeof obj?.status === "number" && Number.isFinite(obj.status) ? obj.status : 0,
   };

@@ -8,6 +8,7 @@ import {
   TIMELINE_PROMPT,
   WEEKLY_PROMPT,
 } from "./templates.js";
+import { cutUnits } from "../text.js";
 
 // Same figure as the configured input cap (maxInputChars); kept here so the library stays pure.
 const INPUT_LIMIT = 2000;
@@ -103,16 +104,6 @@ function fill(tpl: string, vars: Record<string, unknown>): string {
   return tpl.replace(PLACEHOLDER, (_match, name: string) =>
     Object.hasOwn(vars, name) ? valueText(vars[name]) : "",
   );
-}
-
-function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  const next = text.charCodeAt(end);
-  // Never leave half of a surrogate pair at the end.
-  if (end > 0 && last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end -= 1;
-  return text.slice(0, end);
 }
 
 function limitOf(max: unknown): number {
