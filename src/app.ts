@@ -3,11 +3,13 @@
 import { isNativeApp } from "./config.js";
 import * as diag from "./diag.js";
 import * as hooks from "./frame-hooks.js";
-import { applyIpBg, readIpColors, replayIpColors, scheduleIdleRevert, setCurrentIpDesc } from "./mascot-glue.js";
+import {
+  applyIpBg, handIpToMotion, readIpColors, refreshIpInPlace, replayIpColors, resolveIpDesc, scheduleIdleRevert,
+  setCurrentIpDesc,
+} from "./mascot-glue.js";
 import * as R from "./pages/records.js";
 import * as V from "./pages/venting.js";
 import { onChange, parseHash, type PageSpec } from "./router.js";
-import { gateByMotion, isIdleTimeout, resolveNode } from "./state-machine.js";
 import { getState, initStore, setState, subscribe, touchInteraction } from "./store.js";
 import { clearTimers } from "./timers.js";
 import { esc } from "./view.js";
@@ -128,25 +130,13 @@ export function render(): void {
   const last = s.conversation[s.conversation.length - 1];
   s.aiReplying = FLOW_ROUTES.has(key) && last?.role === "ai";
 
-  const idle = isIdleTimeout(s.lastInteractionAt);
-  const now = Date.now();
   const settings = s.user.settings;
-  const desc = gateByMotion(resolveNode({
-    route: key,
-    riskLevel: s.risk.level,
-    emotionKey: idle ? null : s.emotionKey,
-    intensity: s.emotionIntensity,
-    receivingUntil: s.receivingUntil,
-    now,
-    aiReplying: s.aiReplying,
-    happy: now < (s.happyUntil || 0),
-  }), settings.ipMotion !== false);
+  const desc = resolveIpDesc(key);
   setCurrentIpDesc(desc);
+  handIpToMotion(desc);
 
-  const motion = hooks.pageGlobals().motion;
-  if (motion && typeof motion.setState === "function") guard(() => motion.setState(s.emotionKey || desc.state));
-
-  scheduleIdleRevert(render);
+  // The revert redraws only the mascot, never the screen the user may be typing on.
+  scheduleIdleRevert(() => refreshIpInPlace(key));
 
   const body = document.body.classList;
   body.toggle("has-nav", row.nav !== false);

@@ -1,7 +1,11 @@
-// Start-up and render steps whose modules do not exist yet. Each hook does nothing (or
-// reports that it has nothing to do) until its module is wired in here; the frame keeps
-// its order and guards, so wiring one is a change in this file only.
+// The start-up and render steps that live in other modules, one hook each. A hook whose
+// module does not exist yet does nothing (or reports that it has nothing to do); the frame
+// keeps its order and guards, so wiring one is a change in this file only.
+import * as back from "./back-nav.js";
+import { initGreeting } from "./mascot-glue.js";
+import { migrateFromLocalStorage } from "./memory.js";
 import type { AppState } from "./store.js";
+import * as welcome from "./welcome.js";
 
 /** The mascot's sound layer, published page-wide as `ipAudio`. */
 export interface SoundLayer { setEnabled(on: boolean): void }
@@ -26,19 +30,23 @@ export function aiProvider(): string {
   return "";
 }
 
-/** One-time seeding of the memory database from saved timelines; null while not wired. */
-export function seedMemory(_state: AppState): Promise<unknown> | null {
-  return null;
+/** One-time seeding of the memory database from saved timelines. */
+export function seedMemory(state: AppState): Promise<unknown> | null {
+  return migrateFromLocalStorage(state);
 }
 
-/** Home greeting from the memory's emotion history; null while not wired (no extra render). */
+/** Home greeting from the memory's emotion history; start-up renders home again when it lands. */
 export function startGreeting(): Promise<unknown> | null {
-  return null;
+  return initGreeting();
 }
 
-export function showWelcome(): void { /* first-run welcome flow: not wired yet */ }
+export function showWelcome(): void {
+  welcome.showWelcome();
+}
 
-export function maybeMemoryMigration(): void { /* memory re-consent dialog: not wired yet */ }
+export function maybeMemoryMigration(): void {
+  welcome.maybeMemoryMigration();
+}
 
 /** Cloud speech probe; null while not wired. */
 export function probeCloud(): Promise<unknown> | null {
@@ -54,11 +62,17 @@ export function syncNotify(_on: boolean): Promise<unknown> | null {
   return null;
 }
 
-export function registerBackHandler(): void { /* hardware back: not wired yet */ }
+export function registerBackHandler(): void {
+  back.registerBackHandler();
+}
 
-export function initEdgeProbe(): void { /* left-edge probe: not wired yet */ }
+export function initEdgeProbe(): void {
+  back.initEdgeProbe();
+}
 
-export function initSwipeBack(): void { /* swipe-back gesture: not wired yet */ }
+export function initSwipeBack(): void {
+  back.initSwipeBack();
+}
 
 /** The sound layer to publish as `ipAudio`; null while not built. */
 export function createSoundLayer(): SoundLayer | null {

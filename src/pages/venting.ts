@@ -2,6 +2,7 @@
 // controls the frame relies on; the full flow is wired in later.
 import { ipMascot } from "../mascot-glue.js";
 import { mascot } from "../ip.js";
+import { greetByHour } from "../prompts/copy.js";
 import { go, type RouteInfo } from "../router.js";
 import { getState, setRisk, startDraft, startSession, toast, setState } from "../store.js";
 import { fmtDate, html, raw, type SafeHtml } from "../view.js";
@@ -40,7 +41,7 @@ export function pageSay(_route: RouteInfo): string {
   const s = getState();
   const atRisk = s.risk.level === "high" || s.risk.level === "critical"
     || s.risk.action === "refer" || s.risk.action === "emergency";
-  const title = atRisk ? "我很担心你，先照顾好自己" : s.quietMode ? s.quietTitle : s.greeting || "今天想说点什么？";
+  const title = atRisk ? "我很担心你，先照顾好自己" : s.quietMode ? s.quietTitle : s.greeting || greetByHour();
   const small = atRisk ? "" : s.quietMode ? s.quietSmall : s.greetingSmall || "不用组织语言，想到哪说到哪";
   const hasTurns = s.sessionLog.some((e) => e.role === "user" && e.text);
   return screen("say", html`

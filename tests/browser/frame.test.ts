@@ -58,6 +58,8 @@ async function open(hash: string, opts: OpenOptions = {}): Promise<Opened> {
   if (opts.clock) await page.clock.install({ time: new Date("2025-05-06T09:30:00+08:00") });
   await page.goto(app.url + "/" + hash);
   await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
+  // The home greeting lands once per start and redraws home; let it settle first.
+  await page.waitForFunction(async () => (await import("/modules/store.js" as string)).getState().greeting !== "");
   return { page, context, errors, consoleErrors, blocked };
 }
 
@@ -84,10 +86,10 @@ async function toHash(page: Page, hash: string, expectPage: string): Promise<voi
     && document.querySelector("#view [data-page]")?.getAttribute("data-page") === p, [hash, expectPage] as const);
 }
 
-test("boots from the index page: skeleton, head, version, #/say set and home drawn twice", async () => {
+test("boots from the index page: skeleton, head, version, #/say set and home drawn twice, then for the greeting", async () => {
   const o = await open("");
   const { page } = o;
-  await page.waitForFunction(() => (window as unknown as { __renders: number }).__renders >= 2);
+  await page.waitForFunction(() => (window as unknown as { __renders: number }).__renders >= 3);
   await page.waitForTimeout(200);
   const facts = await page.evaluate(() => {
     const app = document.querySelector("body > .app")!;
@@ -125,8 +127,8 @@ test("boots from the index page: skeleton, head, version, #/say set and home dra
   assert.equal(facts.description, "蔓澜 —— 一个会追问、会记住、不评判的语音情绪复盘教练。");
   assert.equal(facts.theme, "#FFF8F0");
   assert.deepEqual(facts.links, ["manifest manifest.webmanifest", "icon icons/icon-512.png", "apple-touch-icon icons/icon-192.png", "stylesheet styles.css"]);
-  assert.equal(facts.version, "0.1.0");
-  assert.equal(facts.renders, 2);
+  assert.equal(facts.version, "1.8.0");
+  assert.equal(facts.renders, 3);
   assert.deepEqual(await screenInfo(page), { page: "say", nav: true, tabShown: true, on: ["说"], hash: "#/say" });
   for (const path of ["/manifest.webmanifest", "/icons/icon-192.png", "/icons/icon-512.png", "/version.json", "/version-latest.js"]) {
     assert.equal((await page.request.get(app.url + path)).status(), 200, path);
@@ -320,14 +322,15 @@ test("offline bar and AI gate follow the network; a repeated offline event chang
 });
 
 test("offline at start: gated controls of the first drawing are disabled, a redraw only dims", async () => {
-  const withHash = await open("#/say", { doc: sessionDoc(), online: false });
+  // Not the home route: there the greeting's render redraws home after the gate has run.
+  const withHash = await open("#/followup", { doc: sessionDoc(), online: false });
   assert.equal(await withHash.page.evaluate(() => document.body.classList.contains("is-offline")), true);
-  assert.deepEqual(await gate(withHash.page, "#endVentBtn"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
+  assert.deepEqual(await gate(withHash.page, "#followupAnswerBtn"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
   await withHash.page.evaluate(() => {
     (window as unknown as { __online: boolean }).__online = true;
     window.dispatchEvent(new Event("online"));
   });
-  assert.deepEqual(await gate(withHash.page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(withHash.page, "#followupAnswerBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
   await close(withHash);
 
   const noHash = await open("", { doc: sessionDoc(), online: false });
@@ -351,9 +354,10 @@ test("restore of hushlet:v1 at start: TTL, sound migration, malformed documents"
       assert.equal(s.user.settings.soundOn, true);
       assert.deepEqual(JSON.parse(stored!).user.settings, { ...s.user.settings, soundOn: true, soundDefaultMigrated: true });
     }],
-    ["a document that is not JSON restores nothing and stays", "{oops", (s, stored) => {
+    // It stays until the next write, which the home greeting's store change makes at start.
+    ["a document that is not JSON restores nothing until a write replaces it", "{oops", (s, stored) => {
       assert.deepEqual([s.cards, s.sessionLog, s.user.settings.soundOn], [[], [], true]);
-      assert.equal(stored, "{oops");
+      assert.deepEqual(JSON.parse(stored!).cards, []);
     }],
     ["cards not a list: the rest is restored", JSON.stringify({ cards: "nope", user: { nickname: "阿澜" } }), (s) => {
       assert.deepEqual([s.cards, s.user.nickname], [[], "阿澜"]);

@@ -1,0 +1,88 @@
+// Opens the whole app from its index page in a fresh loopback-only context, with local
+// storage seeded once before the first start, and checks on close that the page never broke.
+import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { addFakeBridge, type FakeBridgeOptions } from "./fake-bridge.js";
+import { loopbackContext, watchErrors, type AppHost } from "./harness.js";
+
+const swPresent = existsSync(fileURLToPath(new URL("../../../public/sw.js", import.meta.url)));
+
+export const WELCOME_KEY = "manlan:welcomed_v1";
+export const MIGRATED_KEY = "manlan:memory_migrated_v1";
+
+export interface OpenOptions {
+  /** Local-storage entries written before the first start only (reloads keep what the app wrote). */
+  storage?: Record<string, string>;
+  /** Seed the welcome and re-consent keys as settled (default true). */
+  settled?: boolean;
+  /** Install Playwright's clock at this time before the page loads. */
+  clock?: Date;
+  /** A touch screen: `hasTouch` and a phone-sized viewport. */
+  touch?: boolean;
+  /** Install the fake shell bridge with these options. */
+  bridge?: FakeBridgeOptions;
+  /** Wait for the home greeting to land before returning (default true). */
+  waitGreeting?: boolean;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openApp(browser: Browser, app: AppHost, hash: string, opts: OpenOptions = {}): Promise<OpenedApp> {
+  const contextOptions = opts.touch ? { hasTouch: true, isMobile: true, viewport: { width: 390, height: 740 } } : {};
+  const { context, blocked } = await loopbackContext(browser, contextOptions);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  page.on("console", (m) => {
+    if (m.type() !== "error") return;
+    const missingWorker = !swPresent && (m.location().url.endsWith("/sw.js") || /fetching the script/.test(m.text()));
+    if (!missingWorker) errors.push("console: " + m.text());
+  });
+  const storage: Record<string, string> = { ...(opts.settled === false ? {} : { [WELCOME_KEY]: "1", [MIGRATED_KEY]: "1" }), ...opts.storage };
+  await page.addInitScript((entries) => {
+    try {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch { /* a test that takes storage away */ }
+  }, storage);
+  if (opts.bridge) await addFakeBridge(page, opts.bridge);
+  if (opts.clock) await page.clock.install({ time: opts.clock });
+  await page.goto(app.url + "/" + hash);
+  await ready(page, opts.waitGreeting !== false);
+  return {
+    page, context, errors,
+    async close() {
+      assert.deepEqual(errors, [], "page errors");
+      assert.deepEqual(blocked, [], "requests off loopback");
+      await context.close();
+    },
+  };
+}
+
+/** The first drawing is in place and, unless told otherwise, the greeting has landed. */
+export async function ready(page: Page, greeting = true): Promise<void> {
+  await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
+  if (greeting) await page.waitForFunction(async () => (await import("/modules/store.js" as string)).getState().greeting !== "");
+}
+
+/** The screen now drawn and the current hash. */
+export function where(page: Page): Promise<{ page: string | null; hash: string }> {
+  return page.evaluate(() => ({
+    page: document.querySelector("#view [data-page]")?.getAttribute("data-page") ?? null,
+    hash: location.hash,
+  }));
+}
+
+/** Goes to a hash the way a link does and waits for its screen. */
+export async function visit(page: Page, hash: string, screen: string): Promise<void> {
+  await page.evaluate((h) => { location.hash = h; }, hash);
+  await page.waitForFunction(([h, p]) => location.hash === h
+    && document.querySelector("#view [data-page]")?.getAttribute("data-page") === p, [hash, screen] as const);
+}
