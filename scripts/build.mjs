@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const KEYS = [
   "HOSTED_ORIGIN", "LLM_SELF_ENDPOINT", "CLOUD_ENDPOINT", "CLOUD_PUBLISHABLE_KEY",
-  "CLOUD_ASR_ORIGIN", "SDK_URL", "SDK_URL_FALLBACK", "SDK_URL_FALLBACK_SRI",
+  "CLOUD_ASR_ORIGIN", "SDK_URL", "SDK_URL_FALLBACK", "SDK_URL_FALLBACK_SRI", "PRIVACY_FEEDBACK_URL",
 ];
 
 function readSettings() {

@@ -50,6 +50,11 @@ export const SDK_URL_FALLBACK: string = deploy.SDK_URL_FALLBACK.trim();
 /** Subresource-integrity hash of the mirror copy. */
 export const SDK_URL_FALLBACK_SRI: string = deploy.SDK_URL_FALLBACK_SRI.trim();
 
+/** Public page where users can ask about the privacy notice; only an http(s) address is taken. */
+export const PRIVACY_FEEDBACK_URL: string = /^https?:\/\/[^\s"'<>]+$/.test(deploy.PRIVACY_FEEDBACK_URL.trim())
+  ? deploy.PRIVACY_FEEDBACK_URL.trim()
+  : "";
+
 /** Where the web app is hosted; the shell's server paths go here. No trailing slash. */
 export const HOSTED_ORIGIN: string = origin(deploy.HOSTED_ORIGIN);
 /** The self-hosted model gateway; empty sends gateway requests to `apiBase()`. */

@@ -5,16 +5,11 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import "fake-indexeddb/auto";
 import { FakeGateway, gw } from "./fakes/fake-gateway.js";
+import { MemoryStorage } from "./fakes/memory-storage.js";
 
-class MemoryStorage {
-  private map = new Map<string, string>();
-  get length(): number { return this.map.size; }
-  key(i: number): string | null { return [...this.map.keys()][i] ?? null; }
-  getItem(k: string): string | null { return this.map.has(k) ? this.map.get(k)! : null; }
-  setItem(k: string, v: string): void { this.map.set(k, String(v)); }
-  removeItem(k: string): void { this.map.delete(k); }
-  clear(): void { this.map.clear(); }
-}
+// The trace echoes every entry to the console; its format is tested with the trace itself,
+// and hundreds of echoed lines here only crowd the runner's output.
+console.info = () => {};
 
 const g = globalThis as Record<string, unknown>;
 const storage = new MemoryStorage();

@@ -99,7 +99,7 @@ test("privacy, about and risk texts carry what the screens rely on", () => {
   assert.equal(p.sections[0]!.h, "1. 你的情绪记录归属于你");
   assert.equal(p.sections[6]!.h, "7. 有事怎么找到我们");
   assert.equal(p.link.label, "GitHub · 提一句你的疑问");
-  assert.match(p.link.href, /^https:\/\//);
+  assert.match(p.link.href, /^(https?:\/\/\S+)?$/); // a deployment setting, empty by default
   const rights = p.sections[3]!.t;
   assert.equal(rights.split("✅").length - 1, 5);
   assert.equal(rights.split("\u3000").length - 1, 4);

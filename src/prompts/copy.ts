@@ -1,5 +1,6 @@
 // The fixed user-facing copy of 蔓澜 and the small pickers over it. Pure data: no state, no
 // storage; only `pickBy` and `greetByHour` read the clock, and only when not given a seed.
+import { PRIVACY_FEEDBACK_URL } from "../config.js";
 
 export interface RiskScript { title: string; lines: readonly string[] }
 
@@ -87,8 +88,8 @@ export interface CopyTable {
   };
 }
 
-/** Public page where users can ask about the privacy notice. */
-export const PRIVACY_FEEDBACK_URL = "https://github.com/hushlet/hushlet/issues";
+// The address behind the privacy notice's link is a deployment setting, empty by default.
+export { PRIVACY_FEEDBACK_URL };
 
 type DeepReadonly<T> = T extends (infer U)[] ? readonly DeepReadonly<U>[]
   : T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T;

@@ -357,6 +357,7 @@ export interface FakeDeploySettings {
   SDK_URL?: string;
   SDK_URL_FALLBACK?: string;
   SDK_URL_FALLBACK_SRI?: string;
+  PRIVACY_FEEDBACK_URL?: string;
 }
 
 /**
@@ -366,7 +367,7 @@ export interface FakeDeploySettings {
 export async function routeDeploySettings(target: Page | BrowserContext, appUrl: string, settings: FakeDeploySettings): Promise<void> {
   const all: Required<FakeDeploySettings> = {
     HOSTED_ORIGIN: "", LLM_SELF_ENDPOINT: "", CLOUD_ENDPOINT: "", CLOUD_PUBLISHABLE_KEY: "", CLOUD_ASR_ORIGIN: "",
-    SDK_URL: "vendor/cloud-sdk.js", SDK_URL_FALLBACK: "", SDK_URL_FALLBACK_SRI: "", ...settings,
+    SDK_URL: "vendor/cloud-sdk.js", SDK_URL_FALLBACK: "", SDK_URL_FALLBACK_SRI: "", PRIVACY_FEEDBACK_URL: "", ...settings,
   };
   const body = Object.entries(all).map(([k, v]) => `export const ${k} = ${JSON.stringify(v)};`).join("\n");
   await target.route(appUrl + "/modules/deploy-settings.js", (route) => route.fulfill({ contentType: "text/javascript; charset=utf-8", body }));
