@@ -107,6 +107,8 @@ test("privacy, about and risk texts carry what the screens rely on", () => {
   assert.ok(COPY.about.disclaimer.startsWith("📄"));
   assert.ok(COPY.about.disclaimer.includes("400-161-9995") && COPY.about.disclaimer.includes("010-82951332"));
   assert.equal(COPY.about.pronunciation, "蔓澜（màn lán），澜代表幽深安静的深海。");
+  // The risk page dials these exactly as written.
+  assert.deepEqual(COPY.risk.hotlines.map((h) => h.tel), ["400-161-9995", "010-82951332", "12356"]);
   assert.deepEqual(Object.fromEntries(Object.entries(COPY.risk.scripts).map(([k, s]) => [k, s.lines.length])),
     { mild: 2, suicide: 2, harmOthers: 2, diagnosis: 2, dependency: 1 });
   // These read as the continuation of their titles.
@@ -114,7 +116,9 @@ test("privacy, about and risk texts carry what the screens rely on", () => {
   assert.deepEqual(Object.keys(COPY.monthly.scenarios), ["swing", "low", "angry", "positive", "flat"]);
   assert.deepEqual(COPY.monthly.trigger, { day: 1, auto: true, minRecords: 3 });
   assert.equal(COPY.monthly.ui.manualLabel, "生成本月情绪复盘");
-  assert.ok(COPY.monthly.ui.manualHint.length > 0);
+  // The settings block's description must tell the same day and minimum as the trigger.
+  const { day, minRecords } = COPY.monthly.trigger;
+  assert.ok(COPY.monthly.ui.manualHint.includes(`${day} 号`) && COPY.monthly.ui.manualHint.includes(`${minRecords} 条`));
 });
 
 test("no line of the table is touched by the sermon guard", () => {
@@ -174,6 +178,9 @@ test("greetByHour follows the hour's slot", () => {
     [4, g.lateNight], [5, g.morning], [11, g.morning], [12, g.afternoon], [17, g.afternoon],
     [18, g.evening], [22, g.evening], [23, g.lateNight], [0, g.lateNight], [24, g.lateNight], [-1, g.lateNight],
     [Number.NaN, g.lateNight], ["8", g.lateNight],
+    // A fractional hour stays in the slot of its whole hour.
+    [4.5, g.lateNight], [11.5, g.morning], [17.99, g.afternoon], [22.5, g.evening], [23.5, g.lateNight],
+    [-0.5, g.lateNight], [Infinity, g.lateNight],
   ];
   for (const [hour, want] of cases) assert.equal(greetByHour(hour), want, String(hour));
   assert.equal(greetByHour(), greetByHour(new Date().getHours()));

@@ -374,7 +374,8 @@ const TABLE: CopyTable = {
       autoPrimary: "查看复盘",
       autoSecondary: "稍后再看",
       manualLabel: "生成本月情绪复盘",
-      manualHint: "用这个月保存的时间线做一次小结，至少要有 3 条记录。",
+      // The settings block's description: the automatic run on day 1 and the button at any time.
+      manualHint: "每月 1 号打开蔓澜时会自动复盘这个月；也可以随时点下面的按钮，生成本月复盘（至少 3 条记录）。",
       insTitle: "暂时无法生成月度复盘",
       insBody: "记录还不够多，再多记录一些心情，再来生成月度复盘",
       insBtn: "知道了",
@@ -446,7 +447,8 @@ export function pickSilence(key?: unknown): string {
 
 /** The home greeting of an hour of the day (default: the current local hour). */
 export function greetByHour(hour: unknown = new Date().getHours()): string {
-  const h = typeof hour === "number" && Number.isInteger(hour) ? hour : -1;
+  // A fractional hour belongs to the slot of its whole hour (11.5 is still morning).
+  const h = typeof hour === "number" && Number.isFinite(hour) ? Math.floor(hour) : -1;
   if (h >= 5 && h <= 11) return COPY.greet.morning;
   if (h >= 12 && h <= 17) return COPY.greet.afternoon;
   if (h >= 18 && h <= 22) return COPY.greet.evening;
