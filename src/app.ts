@@ -1,5 +1,6 @@
 // The app frame: the page table, start-up, the render cycle, the tab bar, the toast and
 // the offline bar. Screens live in pages/; store changes never repaint by themselves.
+import { api } from "./api.js";
 import { isNativeApp } from "./config.js";
 import * as diag from "./diag.js";
 import * as hooks from "./frame-hooks.js";
@@ -46,6 +47,12 @@ export const TABS: readonly { key: string; label: string; link: string }[] = Obj
 ]);
 
 export const AI_GATE_HINT = "当前网络不可用，联网后继续倾诉；不方便的话，打字也行";
+
+/**
+ * The offline cache's worker script, beside the index page. Empty while that worker does not
+ * exist: registering a missing script only earns a 404 and a console error on every load.
+ */
+export const SERVICE_WORKER_SCRIPT: string = "";
 
 const FLOW_ROUTES = new Set(["followup", "gentle", "confirm"]);
 
@@ -164,10 +171,16 @@ export function render(): void {
 }
 
 function registerServiceWorker(): void {
-  if (!("serviceWorker" in navigator)) return;
-  const register = (): void => { ignore(guard(() => navigator.serviceWorker.register("sw.js"))); };
+  if (!SERVICE_WORKER_SCRIPT || !("serviceWorker" in navigator)) return;
+  const register = (): void => { ignore(guard(() => navigator.serviceWorker.register(SERVICE_WORKER_SCRIPT))); };
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
+}
+
+/** The AI channel's provider name as its status reports it, for the trace's environment. */
+function aiProvider(): string {
+  const provider = guard(() => api.aiStatus().provider);
+  return typeof provider === "string" ? provider : "";
 }
 
 /** Start-up, once per page load; every optional step is guarded. */
@@ -175,7 +188,7 @@ export function boot(): void {
   initStore();
   ignore(guard(() => hooks.seedMemory(getState())));
   guard(() => diag.restore());
-  guard(() => diag.snapshot({ platform: isNativeApp() ? "Android(APK)" : "Web", provider: hooks.aiProvider() }));
+  guard(() => diag.snapshot({ platform: isNativeApp() ? "Android(APK)" : "Web", provider: aiProvider() }));
   subscribe(renderToast);
   onChange(() => {
     touchInteraction();

@@ -19,7 +19,7 @@ after(async () => {
   await app?.close();
 });
 
-interface Opened { page: Page; context: BrowserContext; errors: string[]; consoleErrors: string[]; blocked: string[] }
+interface Opened { page: Page; context: BrowserContext; errors: string[]; consoleErrors: string[]; blocked: string[]; requested: string[] }
 
 interface OpenOptions {
   doc?: string;            // text stored under hushlet:v1 before the app starts
@@ -33,12 +33,12 @@ async function open(hash: string, opts: OpenOptions = {}): Promise<Opened> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   const consoleErrors: string[] = [];
+  const requested: string[] = [];
+  page.on("request", (r) => { requested.push(new URL(r.url()).pathname); });
   page.on("console", (m) => {
     if (m.type() !== "error") return;
-    const missingWorker = !swPresent && (m.location().url.endsWith("/sw.js") || /fetching the script/.test(m.text()));
     // Resources the browser could not fetch while a test has switched the network off.
-    const offlineFetch = /ERR_INTERNET_DISCONNECTED/.test(m.text());
-    if (!missingWorker && !offlineFetch) consoleErrors.push(m.text() + " @ " + m.location().url);
+    if (!/ERR_INTERNET_DISCONNECTED/.test(m.text())) consoleErrors.push(m.text() + " @ " + m.location().url);
   });
   await page.addInitScript(({ doc, online }) => {
     const w = window as unknown as Record<string, unknown>;
@@ -60,7 +60,7 @@ async function open(hash: string, opts: OpenOptions = {}): Promise<Opened> {
   await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
   // The home greeting lands once per start and redraws home; let it settle first.
   await page.waitForFunction(async () => (await import("/modules/store.js" as string)).getState().greeting !== "");
-  return { page, context, errors, consoleErrors, blocked };
+  return { page, context, errors, consoleErrors, blocked, requested };
 }
 
 async function close(o: Opened): Promise<void> {
@@ -133,6 +133,20 @@ test("boots from the index page: skeleton, head, version, #/say set and home dra
   for (const path of ["/manifest.webmanifest", "/icons/icon-192.png", "/icons/icon-512.png", "/version.json", "/version-latest.js"]) {
     assert.equal((await page.request.get(app.url + path)).status(), 200, path);
   }
+  // The environment snapshot names the platform and the AI channel's provider of a fresh page.
+  const env = await page.evaluate(async () => (await import("/modules/diag.js" as string)).environment());
+  assert.deepEqual([env.platform, env.provider, env.appVersion], ["Web", "pending", "1.8.0"]);
+  // The offline cache's worker is registered only once its script exists; until then nothing
+  // asks for it, so no load shows a 404 (close() checks there is no console error).
+  const sw = await page.evaluate(async () => ({
+    script: (await import("/modules/app.js" as string)).SERVICE_WORKER_SCRIPT as string,
+    registrations: (await navigator.serviceWorker.getRegistrations()).length,
+    loaded: document.readyState,
+  }));
+  assert.equal(sw.script !== "", swPresent, "worker script constant follows public/sw.js");
+  if (!swPresent) {
+    assert.deepEqual([sw.loaded, sw.registrations, o.requested.filter((p) => p.endsWith("/sw.js"))], ["complete", 0, []]);
+  }
   await close(o);
 });
 
@@ -194,6 +208,10 @@ test("go: the current route renders again at once without a history entry; other
     const out: Record<string, unknown> = {};
     const h0 = history.length;
     mark();
+    // the tab of the current route is a plain link to the current hash: nothing happens
+    document.querySelector<HTMLElement>("#tabbar .tab--on")!.click();
+    await new Promise((done) => setTimeout(done, 100));
+    out.tabKeptScreen = !redrawn();
     go("say");
     out.sameRedrawnAtOnce = redrawn();
     out.sameHistory = history.length - h0;
@@ -213,7 +231,7 @@ test("go: the current route renders again at once without a history entry; other
     return out;
   });
   assert.deepEqual(r, {
-    sameRedrawnAtOnce: true, sameHistory: 0, hash: "#/card/%E4%B8%AD%E6%96%87", page: "card",
+    tabKeptScreen: true, sameRedrawnAtOnce: true, sameHistory: 0, hash: "#/card/%E4%B8%AD%E6%96%87", page: "card",
     nonAsciiRedrawnAtOnce: true, nonAsciiHistory: 0, timelineAtOnce: "#/timeline", timelinePage: "timeline",
   });
   await close(o);
@@ -412,11 +430,66 @@ test("render: mascot node, background layer and body classes follow the state", 
     store.setState({ quietMode: true });
     render();
     out.push(look());
-    return { out, aiReplying: store.getState().aiReplying };
+    // A store change repaints nothing by itself; only a toast shows at once.
+    const before = document.getElementById("view")!.innerHTML;
+    store.setRisk({ level: "high", action: "refer" });
+    store.setEmotion("joy", 3);
+    store.toast("收到");
+    const unchanged = document.getElementById("view")!.innerHTML === before
+      && document.body.className === "ip-motion-off ip-intensity-gentle quiet-mode";
+    return { out, aiReplying: store.getState().aiReplying, unchanged, toastOn: document.getElementById("toast")!.className };
   });
   assert.deepEqual(r.out[0], ["ip-bg ip-bg--soft_warning_ring", "mascot mascot--danger ip-node-danger", "has-nav"]);
   assert.deepEqual(r.out[1], ["ip-bg ip-bg--dark_ink_sink", "mascot mascot--sad ip-node-ai_reply", ""]);
   assert.deepEqual(r.out[2], ["ip-bg ip-bg--steady_water", "mascot mascot--idle ip-node-ai_reply", "ip-motion-off ip-intensity-gentle quiet-mode"]);
   assert.equal(r.aiReplying, true);
+  assert.deepEqual([r.unchanged, r.toastOn], [true, "toast toast--on"]);
   await close(o);
+});
+
+test("sound and motion layers: configured from the settings at start, handed the emotion or the pose by each render", async () => {
+  // Layers already on the page stand in for the mascot's own; start-up configures what it finds.
+  // [settings, calls at start, states handed over on the record screen without and with an emotion]
+  const cases: [Record<string, unknown>, unknown[], string[]][] = [
+    [{ soundOn: "true", ipMotion: "false", ipIntensity: "" }, [["audio", false], ["load"], ["enabled", true], ["intensity", "standard"]], ["listening", "sad"]],
+    // motion off calms the pose, yet the emotion key still reaches the layer
+    [{ soundOn: true, ipMotion: false, ipIntensity: "gentle" }, [["audio", true], ["load"], ["enabled", false], ["intensity", "gentle"]], ["idle", "sad"]],
+  ];
+  for (const [settings, startCalls, states] of cases) {
+    const { context, blocked } = await loopbackContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.addInitScript((doc) => {
+      localStorage.setItem("hushlet:v1", doc);
+      const calls: unknown[][] = [];
+      const w = window as unknown as Record<string, unknown>;
+      w.__calls = calls;
+      w.ipAudio = { setEnabled: (on: boolean) => calls.push(["audio", on]) };
+      w.motion = {
+        setState: (st: string) => calls.push(["state", st]),
+        load: () => { calls.push(["load"]); return Promise.reject(new Error("no config")); },
+        setEnabled: (on: boolean) => calls.push(["enabled", on]),
+        setIntensity: (lv: string) => calls.push(["intensity", lv]),
+      };
+    }, JSON.stringify({ user: { settings } }));
+    await page.goto(app.url + "/#/cards");
+    await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
+    const r = await page.evaluate(async () => {
+      const calls = (window as unknown as { __calls: unknown[][] }).__calls;
+      const start = calls.filter((c) => c[0] !== "state");
+      calls.length = 0;
+      const store = await import("/modules/store.js" as string);
+      const { render } = await import("/modules/app.js" as string);
+      const { go } = await import("/modules/router.js" as string);
+      go("record?mode=text");
+      await new Promise((done) => setTimeout(done, 50));
+      store.setEmotion("sad", 6);
+      render();
+      return { start, states: calls.filter((c) => c[0] === "state") };
+    });
+    assert.deepEqual(r.start, startCalls, JSON.stringify(settings));
+    assert.deepEqual(r.states, states.map((st) => ["state", st]), JSON.stringify(settings));
+    assert.deepEqual([errors, blocked], [[], []]);
+    await context.close();
+  }
 });
