@@ -108,6 +108,15 @@ export function swipeCommits(dx: number, width: number): boolean {
   return dx > THRESH * (width || FALLBACK_WIDTH);
 }
 
+/**
+ * What an undecided press does after moving dx, dy px: wait while both stay under 12 px,
+ * then a rightward, mainly horizontal move is a back gesture and anything else is the page's.
+ */
+export function swipeDirection(dx: number, dy: number): "wait" | "back" | "page" {
+  if (Math.abs(dx) < MIN_DX && Math.abs(dy) < MIN_DX) return "wait";
+  return Math.abs(dx) > Math.abs(dy) && dx > 0 ? "back" : "page";
+}
+
 export interface EdgeSample { x: number; kind: string; ours: boolean; canceled: boolean; t: number }
 
 export interface EdgeZone { min: number; max: number; autoMin: number }
@@ -214,26 +223,32 @@ async function leave(name: string): Promise<void> {
 
 // ---- gentle confirm ----
 
-let confirmOpen = false;
+let openConfirm: HTMLElement | null = null;
+
+/** A gentle confirm is on screen (one removed by other hands no longer counts). */
+function confirmOpen(): boolean {
+  return (openConfirm !== null && openConfirm.isConnected) || document.querySelector(".gentle-confirm") !== null;
+}
 
 export function gentleConfirm(message: unknown, opts: { okText?: string; cancelText?: string } = {}): Promise<boolean> {
   // The buttons have fixed ids, so a second dialog must never stand beside the first.
-  if (confirmOpen || document.querySelector(".gentle-confirm")) return Promise.resolve(false);
-  confirmOpen = true;
+  if (confirmOpen()) return Promise.resolve(false);
+  const o = opts && typeof opts === "object" ? opts : {};
   return new Promise<boolean>((resolve) => {
     const overlay = document.createElement("div");
     overlay.className = "gentle-confirm";
     overlay.setAttribute("role", "dialog");
     overlay.setAttribute("aria-modal", "true");
+    openConfirm = overlay;
     overlay.innerHTML = `<div class="gentle-confirm__card">${mascot("empathy", 84)}`
       + `<p class="gentle-confirm__msg">${esc(message)}</p>`
       + `<div class="gentle-confirm__btns">`
-      + `<button type="button" class="btn btn--ghost btn--quiet" id="gcCancel">${esc(opts.cancelText || "再想想")}</button>`
-      + `<button type="button" class="btn btn--primary btn--sm" id="gcOk">${esc(opts.okText || "确定离开")}</button>`
+      + `<button type="button" class="btn btn--ghost btn--quiet" id="gcCancel">${esc(o.cancelText || "再想想")}</button>`
+      + `<button type="button" class="btn btn--primary btn--sm" id="gcOk">${esc(o.okText || "确定离开")}</button>`
       + `</div></div>`;
     const done = (answer: boolean): void => {
       overlay.remove();
-      confirmOpen = false;
+      if (openConfirm === overlay) openConfirm = null;
       resolve(answer);
     };
     overlay.querySelector("#gcOk")!.addEventListener("click", () => done(true));
@@ -260,7 +275,7 @@ function exitApp(): void {
 }
 
 export function handleHardwareBack(): void {
-  if (confirmOpen) return;
+  if (confirmOpen()) return;
   const { name } = parseHash();
   if (hasParent(name)) {
     if (isBusy(name)) {
@@ -275,9 +290,15 @@ export function handleHardwareBack(): void {
   else toast(EXIT_HINT, 3200);
 }
 
+/** The error's message, or its text when it has none. */
 function errText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
+  const msg = err && typeof err === "object" ? (err as { message?: unknown }).message : undefined;
+  if (typeof msg === "string") return msg;
+  try {
+    return String(err);
+  } catch {
+    return "";
+  }
 }
 
 export function registerBackHandler(): void {
@@ -318,6 +339,10 @@ function record(canceled: boolean): void {
   openSample = null;
   samples.push({ x: s.x, kind: s.kind, ours: s.ours, canceled, t: s.t });
   while (samples.length > EDGE_SAMPLES_KEPT) samples.shift();
+  maybeAdaptEdge();
+}
+
+function maybeAdaptEdge(): void {
   zone = adaptZone(samples, zone);
 }
 
@@ -386,6 +411,8 @@ export function initSwipeBack(): void {
   if (!view || swipeBound) return;
   let active = false;
   let decided = false;
+  // From release until the view has settled (or the fallback): a new press waits for idle.
+  let releasing = false;
   let pointerId = -1;
   let x0 = 0;
   let y0 = 0;
@@ -404,11 +431,13 @@ export function initSwipeBack(): void {
   /** Runs `then` once, when the view's slide ends or after the fallback, whichever is first. */
   const afterRelease = (then: () => void): void => {
     let ran = false;
+    releasing = true;
     const once = (): void => {
       if (ran) return;
       ran = true;
       view.removeEventListener("transitionend", onEnd);
       clearTimeout(timer);
+      releasing = false;
       then();
     };
     const onEnd = (ev: TransitionEvent): void => {
@@ -446,7 +475,7 @@ export function initSwipeBack(): void {
   };
 
   view.addEventListener("pointerdown", (ev) => {
-    if (active || ev.isPrimary === false || (ev.button !== undefined && ev.button > 0)) return;
+    if (active || releasing || ev.isPrimary === false || (ev.button !== undefined && ev.button > 0)) return;
     if (!hasParent(parseHash().name) || startsOnControl(ev.target)) return;
     if (ev.clientX < zone.min || ev.clientX > zone.max) return;
     active = true;
@@ -463,15 +492,15 @@ export function initSwipeBack(): void {
     const dx = ev.clientX - x0;
     const dy = ev.clientY - y0;
     if (!decided) {
-      if (Math.abs(dx) < MIN_DX && Math.abs(dy) < MIN_DX) return;
-      if (Math.abs(dx) > Math.abs(dy) && dx > 0) {
-        decided = true;
-        document.body.classList.add("swiping");
-        view.style.willChange = "transform";
-      } else {
+      const way = swipeDirection(dx, dy);
+      if (way === "wait") return;
+      if (way === "page") {
         active = false;
         return;
       }
+      decided = true;
+      document.body.classList.add("swiping");
+      view.style.willChange = "transform";
     }
     ev.preventDefault();
     const f = swipeFrame(dx, width());

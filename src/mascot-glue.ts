@@ -33,8 +33,12 @@ export function ipMascot(size: number): string {
   return mascot(d.state, size, d.colors, (d.mixed ? "ip-mixed " : "") + "ip-node-" + d.node);
 }
 
+// The route the last descriptor was resolved for: the revert redraws for the screen drawn.
+let descRoute: string | null = null;
+
 /** The descriptor of the moment for the route drawn (render steps 6 and 7). */
 export function resolveIpDesc(route: string, now: number = Date.now()): IpNodeDescriptor {
+  descRoute = route;
   const s = getState();
   const idle = isIdleTimeout(s.lastInteractionAt, now);
   return gateByMotion(resolveNode({
@@ -122,9 +126,10 @@ function hasEmotion(): boolean {
 
 /**
  * Returns the mascot to calm after three minutes without interaction. `refresh` redraws the
- * mascot; the frame passes `refreshIpInPlace`, so nothing the user is doing is redrawn.
+ * mascot; by default it is `refreshIpInPlace` for the screen drawn, so nothing the user is
+ * doing is redrawn.
  */
-export function scheduleIdleRevert(refresh: () => void): void {
+export function scheduleIdleRevert(refresh: () => void = () => refreshIpInPlace(descRoute ?? parseHash().name)): void {
   if (idleRevertTimer !== null) {
     clearTimeout(idleRevertTimer);
     idleRevertTimer = null;

@@ -44,10 +44,10 @@ function overlayOpen(selector = ".welcome-overlay"): boolean {
 }
 
 export function applyWelcomePrefs(picked: PickedPrefs): void {
+  if (!picked || typeof picked !== "object") return;
   for (const [pref, setting] of Object.entries(PREF_SETTING)) {
-    if (!Object.hasOwn(picked, pref)) continue;
     try {
-      setSetting(setting, picked[pref] === true);
+      if (Object.hasOwn(picked, pref)) setSetting(setting, Boolean(picked[pref]));
     } catch { /* the flow goes on without it */ }
   }
 }

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  adaptZone, backVerdict, createExitWindow, edgeFacts, hasParent, parentOf, swipeCommits, swipeFrame,
+  adaptZone, backVerdict, createExitWindow, edgeFacts, hasParent, parentOf, swipeCommits, swipeDirection, swipeFrame,
   type EdgeSample, type EdgeZone, type TimerApi,
 } from "../src/back-nav.js";
 
@@ -90,6 +90,15 @@ test("the swipe follows the finger up to its limits and commits past 34 % of the
   // A width that reads as 0 counts as 360 px.
   assert.deepEqual(swipeFrame(50, 0), swipeFrame(50, 360));
   assert.equal(swipeCommits(123, 0), true);
+});
+
+test("an undecided press waits under 12 px, then only a rightward, mainly sideways move goes back", () => {
+  const cases: [number, number, "wait" | "back" | "page"][] = [
+    [10, 11, "wait"], [11.9, -11.9, "wait"], [0, 0, "wait"],
+    [12, 0, "back"], [13, 12, "back"], [10, 30, "page"], [12, 12, "page"],
+    [-12, 0, "page"], [-30, 2, "page"], [5, -12, "page"],
+  ];
+  for (const [dx, dy, want] of cases) assert.equal(swipeDirection(dx, dy), want, `${dx}, ${dy}`);
 });
 
 const sample = (x: number, canceled: boolean, ours = false): EdgeSample => ({ x, kind: "touchstart", ours, canceled, t: 0 });

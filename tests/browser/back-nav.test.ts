@@ -126,6 +126,13 @@ test("leaving while busy asks gently first; presses while it is open are ignored
   assert.equal(await page.locator(".gentle-confirm").count(), 0);
   assert.equal((await where(page)).hash, "#/analyzing");
 
+  // A dialog taken away by other hands no longer holds the back key.
+  await pressBack(page);
+  await page.evaluate(() => document.querySelector(".gentle-confirm")!.remove());
+  await pressBack(page);
+  assert.equal(await page.locator(".gentle-confirm").count(), 1);
+  await page.click("#gcCancel");
+
   await pressBack(page);
   await page.click("#gcOk");
   await waitHash(page, "#/say");
@@ -164,11 +171,22 @@ test("confirming while a capture runs ends the capture first, then goes to the p
 });
 
 test("without the app plugin or without the shell the back key is left alone, and the verdict says why", async () => {
-  const noPlugin = await openApp(browser, app, "#/say", { bridge: { plugins: ["SpeechRecognition"] } });
-  const f = await facts(noPlugin.page);
-  assert.deepEqual([f.wiring.shellBridge, f.wiring.appPlugin, f.wiring.bound], [true, false, false]);
-  assert.ok(f.verdict.startsWith("\u26A0\uFE0F ") && f.verdict.includes("**不会被接管**"), f.verdict);
-  await noPlugin.close();
+  const unbound = "\u26A0\uFE0F App 插件在，但绑定返回键监听失败";
+  const cases: [string, { plugins: ("App" | "SpeechRecognition")[] }, string, unknown[], (v: string) => boolean][] = [
+    ["no app plugin", { plugins: ["SpeechRecognition"] }, "", [true, false, false, ""],
+      (v) => v.startsWith("\u26A0\uFE0F ") && v.includes("**不会被接管**")],
+    ["the listener is refused", { plugins: ["App"] }, "window.__fakeBridge.queue('App', 'addListener', { error: 'no back events' });",
+      [true, true, false, "no back events"], (v) => v === unbound + "（no back events）。"],
+    ["adding throws a plain record", { plugins: ["App"] }, "window.HushletNative.plugins.App.addListener = () => { throw { message: '绑定被拒' }; };",
+      [true, true, false, "绑定被拒"], (v) => v === unbound + "（绑定被拒）。"],
+  ];
+  for (const [name, bridge, patch, wiring, verdictOk] of cases) {
+    const o = await openApp(browser, app, "#/say", { bridge, initScript: patch });
+    const f = await facts(o.page);
+    assert.deepEqual([f.wiring.shellBridge, f.wiring.appPlugin, f.wiring.bound, f.wiring.err], wiring, name);
+    assert.ok(verdictOk(f.verdict), `${name}: ${f.verdict}`);
+    await o.close();
+  }
 
   const web = await openApp(browser, app, "#/say");
   const w = await facts(web.page);
@@ -295,6 +313,8 @@ test("a short swipe springs back; a vertical drag scrolls and is not a lost star
   const { page, finger } = t;
   await visit(page, "#/settings", "settings");
   await finger.swipe(8, 400, 100, 402);
+  // A new press while the view springs back waits for it to settle: this one does nothing.
+  await finger.swipe(8, 400, 250, 400);
   await page.waitForTimeout(400);
   assert.equal((await where(page)).hash, "#/settings");
   assert.deepEqual(await swipeLook(page), { swiping: false, transform: "", dim: "", release: false, hint: "0" });

@@ -206,6 +206,43 @@ test("a navigation restarts the three minutes; a high risk is never reverted", a
   await o.close();
 });
 
+test("a render long after the last interaction already shows calm; the emotion is cleared about 1 s later", async () => {
+  const o = await openApp(browser, app, "#/say", { clock: T0 });
+  const { page } = o;
+  await followupWithEmotion(page);
+  await page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const { render } = await import("/modules/app.js" as string);
+    store.getState().lastInteractionAt = Date.now() - 200_000;
+    render();
+  });
+  // The view's observer reports that render after the call above has returned.
+  await page.evaluate(() => { (window as unknown as { __renders: number }).__renders = 0; });
+  const stale = await look(page);
+  assert.deepEqual([stale.key, stale.fig, stale.body], ["sad", "mascot mascot--empathy ip-node-emotion_render", ""]);
+  await page.clock.runFor(900);
+  assert.equal((await look(page)).key, "sad");
+  await page.clock.runFor(200);
+  const cleared = await look(page);
+  assert.deepEqual([cleared.key, cleared.fig, cleared.renders], [null, "mascot mascot--empathy ip-node-emotion_render", 0]);
+
+  // Armed by hand without a redraw of its own, the revert still redraws the mascot in place.
+  await page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const { render } = await import("/modules/app.js" as string);
+    const glue = await import("/modules/mascot-glue.js" as string);
+    store.setEmotion("sad", 8);
+    render();
+    glue.scheduleIdleRevert();
+  });
+  await page.evaluate(() => { (window as unknown as { __renders: number }).__renders = 0; });
+  assert.equal((await look(page)).fig, "mascot mascot--sad ip-node-emotion_render");
+  await page.clock.runFor(181_500);
+  const byHand = await look(page);
+  assert.deepEqual([byHand.key, byHand.fig, byHand.bg, byHand.renders], [null, "mascot mascot--empathy ip-node-emotion_render", "ip-bg ip-bg--steady_water", 0]);
+  await o.close();
+});
+
 async function seedUnits(page: Page, tagLists: string[][]): Promise<void> {
   await page.evaluate(async (lists) => {
     const db = await import("/modules/db.js" as string);

@@ -136,6 +136,38 @@ test("the preference boxes write their settings at once; skipping keeps what was
   }
 });
 
+test("welcome preferences write only their two settings, each as a boolean", async () => {
+  const o = await openApp(browser, app, "#/say");
+  const results = await o.page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const w = await import("/modules/welcome.js" as string);
+    const cases: [string, unknown][] = [
+      ["memory 1", { memory: 1 }], ["short empty text", { short: "" }], ["both", { memory: true, short: true }],
+      ["unticked", { memory: false }], ["no switch behind", { noSermon: true, quiet: true, tts: true }],
+      ["nothing", {}], ["not a map", null],
+    ];
+    const out: Record<string, unknown> = {};
+    for (const [name, picked] of cases) {
+      store.setSetting("memory_on", "x");
+      store.setSetting("reply_short", "x");
+      try {
+        w.applyWelcomePrefs(picked);
+      } catch (err) {
+        out[name] = "threw " + String(err);
+        continue;
+      }
+      const s = store.getState().user.settings;
+      out[name] = [s.memory_on, s.reply_short, "noSermon" in s || "quiet" in s || "tts" in s];
+    }
+    return out;
+  });
+  assert.deepEqual(results, {
+    "memory 1": [true, "x", false], "short empty text": ["x", false, false], both: [true, true, false],
+    unticked: [false, "x", false], "no switch behind": ["x", "x", false], nothing: ["x", "x", false], "not a map": ["x", "x", false],
+  });
+  await o.close();
+});
+
 test("going back from the last screen and forward again keeps the ticks", async () => {
   const o = await openApp(browser, app, "", { settled: false });
   const { page } = o;
@@ -195,6 +227,12 @@ test("re-consent: asked once when memory was on before; either answer settles it
     // No backdrop tap closes it.
     await page.mouse.click(5, 5);
     assert.equal(await page.locator(".migrate-overlay").count(), 1, name);
+    const units = (): Promise<number> => page.evaluate(async () => (await (await import("/modules/db.js" as string)).dbGetAll("memory")).length);
+    await page.evaluate(async () => (await import("/modules/db.js" as string)).dbPut("memory", {
+      id: "m_kept", type: "event", title: "加班", summary: "", tags: ["加班"], emotion_tags: ["累"],
+      created_at: new Date().toISOString(), last_recalled_at: 0, source_session_id: "", important: false, user_edited: false,
+    }));
+    const unitsBefore = await units();
     await page.click(button);
     assert.equal(await page.locator(".migrate-overlay").count(), 0, name);
     const s = await settings(page);
@@ -203,6 +241,7 @@ test("re-consent: asked once when memory was on before; either answer settles it
     else assert.equal(s.memory_confirmed_at, undefined, name);
     assert.equal(await page.textContent("#toast"), toast, name);
     assert.equal((await keys(page))[1], "1", name);
+    assert.equal(await units(), unitsBefore, `${name}: stored memory stays`);
     await page.reload();
     await ready(page);
     await page.waitForTimeout(1700);
