@@ -18,6 +18,10 @@ import { esc } from "./view.js";
 export { clearTimers, every, later } from "./timers.js";
 export { esc, fmtDate, fmtDateTime, html, pickIdx, raw, softSay, wait } from "./view.js";
 export { ipMascot } from "./mascot-glue.js";
+// Back navigation, the mascot glue and the welcome flow belong to the frame as well.
+export * from "./back-nav.js";
+export * from "./mascot-glue.js";
+export * from "./welcome.js";
 
 export const PAGES: Readonly<Record<string, PageSpec>> = Object.freeze({
   say: { render: V.pageSay, bind: V.bindSay, tab: "say", nav: true },

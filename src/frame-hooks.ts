@@ -25,11 +25,6 @@ export function pageGlobals(): PageGlobals {
   return globalThis as unknown as PageGlobals;
 }
 
-/** Provider name for the trace's environment snapshot; the AI channel status will supply it. */
-export function aiProvider(): string {
-  return "";
-}
-
 /** One-time seeding of the memory database from saved timelines. */
 export function seedMemory(state: AppState): Promise<unknown> | null {
   return migrateFromLocalStorage(state);

@@ -12,7 +12,7 @@ export const MEMORY_MIGRATED_KEY = "manlan:memory_migrated_v1";
 export const MIGRATION_RETRY_MS = 1500;
 
 /** Said on the last screen instead of "all off" when a replay finds a preference already on. */
-export const PREFS_KEPT_BODY = "以后怎么陪你，由这几条定。勾着的是你现在的设置：不动就保持原样，改了才生效。";
+export const PREFS_KEPT_BODY = COPY.onboarding.keptBody;
 
 const ALERT_BADGE = "重要提醒";
 

@@ -2,16 +2,10 @@
 // controls the frame relies on; the full flow is wired in later.
 import { ipMascot } from "../mascot-glue.js";
 import { mascot } from "../ip.js";
-import { greetByHour } from "../prompts/copy.js";
+import { COPY, greetByHour, pickRiskScript } from "../prompts/copy.js";
 import { go, type RouteInfo } from "../router.js";
 import { getState, setRisk, startDraft, startSession, toast, setState } from "../store.js";
 import { fmtDate, html, raw, type SafeHtml } from "../view.js";
-
-const HOTLINES: readonly { name: string; tel: string }[] = [
-  { name: "全国24小时心理危机咨询热线", tel: "400-161-9995" },
-  { name: "北京心理危机研究与干预中心", tel: "010-82951332" },
-  { name: "全国心理援助热线", tel: "12356" },
-];
 
 function screen(page: string, body: SafeHtml): string {
   return html`<section class="page page--${page}" data-page="${page}">${body}</section>`.value;
@@ -41,8 +35,8 @@ export function pageSay(_route: RouteInfo): string {
   const s = getState();
   const atRisk = s.risk.level === "high" || s.risk.level === "critical"
     || s.risk.action === "refer" || s.risk.action === "emergency";
-  const title = atRisk ? "我很担心你，先照顾好自己" : s.quietMode ? s.quietTitle : s.greeting || greetByHour();
-  const small = atRisk ? "" : s.quietMode ? s.quietSmall : s.greetingSmall || "不用组织语言，想到哪说到哪";
+  const title = atRisk ? COPY.risk.scripts.suicide.title : s.quietMode ? s.quietTitle : s.greeting || greetByHour();
+  const small = atRisk ? "不着急，我在这里。想说的话慢慢说。" : s.quietMode ? s.quietSmall : s.greetingSmall || "不用组织语言，想到哪说到哪";
   const hasTurns = s.sessionLog.some((e) => e.role === "user" && e.text);
   return screen("say", html`
     <p class="say__date">${fmtDate(Date.now())}</p>
@@ -158,13 +152,15 @@ export function pageRisk(route: RouteInfo): string {
   const action = route.q.action || s.risk.action || "refer";
   const level = route.q.level || s.risk.level;
   const urgent = action === "emergency" || level === "critical";
+  const script = pickRiskScript(action);
   return screen("risk", html`
     <div class="risk__mascot">${raw(mascot("danger", 140, undefined, "ip-node-danger"))}</div>
-    <h1>我很担心你</h1>
+    <h1>${script.title}</h1>
+    <p>${script.line}</p>
     ${s.risk.evidence ? html`<blockquote>${s.risk.evidence}</blockquote>` : ""}
-    <ul class="hotlines">${HOTLINES.map((h) =>
+    <ul class="hotlines">${COPY.risk.hotlines.map((h) =>
       html`<li><a href="tel:${h.tel}">${h.name} ${h.tel}</a></li>`)}</ul>
-    <p>如果你现在有危险，请立即拨打 120 或 110。</p>
+    <p>${COPY.risk.footer}</p>
     <button type="button" class="btn" id="riskMain">${urgent ? "立即联系专业帮助" : "联系专业帮助"}</button>`);
 }
 

@@ -44,6 +44,8 @@ export interface CopyTable {
     screen3: OnboardingScreen;
     screen4: OnboardingScreen;
     screen5: OnboardingScreen;
+    /** The last screen's body on a replay when a setting is already on. */
+    keptBody: string;
     prefs: {
       memory: OnboardingPref;
       short: OnboardingPref;
@@ -167,6 +169,7 @@ const TABLE: CopyTable = {
       title: "最后两件事，你说了才算数。",
       body: "以后怎么陪你，由这几条定。都帮你关着：不勾也能用，勾了才生效。",
     },
+    keptBody: "以后怎么陪你，由这几条定。勾着的是你现在的设置：不动就保持原样，改了才生效。",
     prefs: {
       memory: { label: "允许蔓澜记住我反复提到的情绪（下次开口能接得上；不勾就只记得这一轮）", available: true },
       short: { label: "回复短一点，别长篇大论", available: true },

@@ -2,13 +2,9 @@
 // the fake gateway answering /api/llm and the fake cloud answering /.cloud/ on the same
 // loopback host (its catalogue is empty unless a case gives models), and the real
 // IndexedDB for memory.
-import { test, before, after, beforeEach } from "node:test";
+import { test, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createHost } from "../../server/host.js";
-import { launchBrowser, loopbackContext, watchErrors } from "./harness.js";
+import { closeChecked, openBlankPage, startAppWith, useAppAndBrowser, type BlankPage } from "./harness.js";
 import { FakeGateway, gw, type GatewayAnswer } from "../fakes/fake-gateway.js";
 import { FakeCloud, cloud } from "../fakes/fake-cloud.js";
 
@@ -23,94 +19,52 @@ type Config = typeof import("../../src/config.js");
 type ApiMods = { api: Api["api"]; ai: Ai; llm: Llm; store: Store; memory: Memory; diag: Diag; prompts: Prompts; config: Config };
 declare global { interface Window { apiMods(): Promise<ApiMods> } }
 
-const PUBLIC = fileURLToPath(new URL("../../../public/", import.meta.url));
-const PAGE = "/api-test.html";
 const gateway = new FakeGateway();
 const fake = new FakeCloud();
 const CATALOG = [{ id: "glm-5.3-flash", maxOutputTokens: 8192 }, { id: "deepseek-v4-flash", maxOutputTokens: 8192 }];
-let browser: Browser;
-let server: Server;
-let base = "";
+const env = useAppAndBrowser({ start: () => startAppWith({ "/api/llm": gateway, "/.cloud/": fake }) });
 
-function startHost(): Promise<void> {
-  const app = createHost(PUBLIC);
-  const serveApp = app.listeners("request")[0] as (req: IncomingMessage, res: ServerResponse) => void;
-  server = createServer((req, res) => {
-    const path = (req.url || "/").split("?")[0]!;
-    if (path === "/api/llm") { void gateway.handle(req, res); return; }
-    if (path.startsWith("/.cloud/")) { void fake.handle(req, res); return; }
-    if (path === PAGE) {
-      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-      res.end("<!doctype html><meta charset=utf-8><title>api</title>");
-      return;
-    }
-    serveApp(req, res);
+const opened: BlankPage[] = [];
+
+async function open(opts: { query?: string; indexedDb?: "missing" | "throws" | "never opens" } = {}): Promise<BlankPage> {
+  const o = await openBlankPage(env.browser, env.app.url, {
+    query: opts.query,
+    fromHost: true,
+    prepare: async (_page, context) => {
+      await context.addInitScript(() => {
+        window.apiMods = async () => ({
+          api: (await import("/modules/api.js" as string) as Api).api,
+          ai: await import("/modules/ai.js" as string) as Ai,
+          llm: await import("/modules/llm.js" as string) as Llm,
+          store: await import("/modules/store.js" as string) as Store,
+          memory: await import("/modules/memory.js" as string) as Memory,
+          diag: await import("/modules/diag.js" as string) as Diag,
+          prompts: await import("/modules/prompts.js" as string) as Prompts,
+          config: await import("/modules/config.js" as string) as Config,
+        });
+      });
+      if (opts.indexedDb === "missing") {
+        await context.addInitScript(() => {
+          Object.defineProperty(window, "indexedDB", { get: () => undefined, configurable: true });
+        });
+      } else if (opts.indexedDb === "throws") {
+        await context.addInitScript(() => {
+          Object.defineProperty(window, "indexedDB", { get() { throw new Error("blocked"); }, configurable: true });
+        });
+      } else if (opts.indexedDb === "never opens") {
+        await context.addInitScript(() => {
+          const hanging = { open: () => ({}), databases: async () => [] };
+          Object.defineProperty(window, "indexedDB", { get: () => hanging, configurable: true });
+        });
+      }
+    },
   });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => {
-    const addr = server.address();
-    base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
-    done();
-  }));
-}
-
-interface Opened { page: Page; context: BrowserContext; errors: string[]; blocked: string[] }
-const opened: Opened[] = [];
-
-async function open(opts: { query?: string; indexedDb?: "missing" | "throws" | "never opens" } = {}): Promise<Opened> {
-  const { context, blocked } = await loopbackContext(browser);
-  await context.addInitScript(() => {
-    window.apiMods = async () => ({
-      api: (await import("/modules/api.js" as string) as Api).api,
-      ai: await import("/modules/ai.js" as string) as Ai,
-      llm: await import("/modules/llm.js" as string) as Llm,
-      store: await import("/modules/store.js" as string) as Store,
-      memory: await import("/modules/memory.js" as string) as Memory,
-      diag: await import("/modules/diag.js" as string) as Diag,
-      prompts: await import("/modules/prompts.js" as string) as Prompts,
-      config: await import("/modules/config.js" as string) as Config,
-    });
-  });
-  if (opts.indexedDb === "missing") {
-    await context.addInitScript(() => {
-      Object.defineProperty(window, "indexedDB", { get: () => undefined, configurable: true });
-    });
-  } else if (opts.indexedDb === "throws") {
-    await context.addInitScript(() => {
-      Object.defineProperty(window, "indexedDB", { get() { throw new Error("blocked"); }, configurable: true });
-    });
-  } else if (opts.indexedDb === "never opens") {
-    await context.addInitScript(() => {
-      const hanging = { open: () => ({}), databases: async () => [] };
-      Object.defineProperty(window, "indexedDB", { get: () => hanging, configurable: true });
-    });
-  }
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(base + PAGE + (opts.query ?? ""));
-  const o = { page, context, errors, blocked };
   opened.push(o);
   return o;
 }
 
-before(async () => {
-  await startHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  gateway.release();
-  fake.release();
-  server.closeAllConnections();
-  await new Promise<void>((done) => server.close(() => done()));
-});
-
 beforeEach(async () => {
-  for (const o of opened.splice(0)) {
-    assert.deepEqual(o.errors, [], "no page error");
-    assert.deepEqual(o.blocked, [], "nothing left loopback");
-    await o.context.close();
-  }
+  for (const o of opened.splice(0)) await closeChecked(o);
   gateway.reset();
   fake.reset();
 });

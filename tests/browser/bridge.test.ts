@@ -1,45 +1,36 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, loopbackContext, startApp, watchErrors, type AppHost } from "./harness.js";
+import type { Page } from "playwright-core";
+import { openBlankPage, startApp, useAppAndBrowser, type AppHost, type BlankPage } from "./harness.js";
 import {
   addFakeBridge, bridgeCalls, exitCount, makeBridgeReady, routeDeploySettings, withFakeBridge,
   type FakeBridgeOptions,
 } from "./fake-bridge.js";
 
+const env = useAppAndBrowser();
 // The shell's hosted origin is a second host of ours, so a request sent there is seen arriving.
-let browser: Browser;
-let app: AppHost;
 let hosted: AppHost;
 
 before(async () => {
-  app = await startApp();
   hosted = await startApp();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   await hosted?.close();
 });
-
-const BLANK = "<!doctype html><html lang=\"zh-CN\"><head><meta charset=\"utf-8\"></head><body></body></html>";
 
 type Config = typeof import("../../src/config.js");
 type Bridge = typeof import("../../src/bridge.js");
 type Llm = typeof import("../../src/llm.js");
 
 /** A blank page on the app's origin with the fake shell (or none) and a hosted origin set. */
-async function open(bridge: FakeBridgeOptions | null): Promise<{ page: Page; errors: string[]; blocked: string[]; close(): Promise<void> }> {
-  const { context, blocked } = await loopbackContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  if (bridge) await addFakeBridge(page, bridge);
-  await routeDeploySettings(page, app.url, { HOSTED_ORIGIN: hosted.url });
-  await page.route(app.url + "/__blank.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: BLANK }));
-  await page.goto(app.url + "/__blank.html");
-  return { page, errors, blocked, close: () => context.close() };
+function open(bridge: FakeBridgeOptions | null): Promise<BlankPage> {
+  return openBlankPage(env.browser, env.app.url, {
+    prepare: async (page) => {
+      if (bridge) await addFakeBridge(page, bridge);
+      await routeDeploySettings(page, env.app.url, { HOSTED_ORIGIN: hosted.url });
+    },
+  });
 }
 
 interface Reading { ready: boolean; native: boolean; base: string; app: boolean; names: string[] }
@@ -87,7 +78,7 @@ test("detection follows the bridge at each call: web before it is ready, native 
 
 test("with no gateway origin set, the gateway path goes to the page's origin on the web and to the hosted origin in the shell", async () => {
   const cases: [string, FakeBridgeOptions | null, string][] = [
-    ["web", null, app.url],
+    ["web", null, env.app.url],
     ["shell", {}, hosted.url],
   ];
   for (const [name, bridge, origin] of cases) {

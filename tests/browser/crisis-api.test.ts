@@ -1,32 +1,20 @@
 // Crisis statements through the analysis facade in forced local mode, as a page on a
 // fresh install sees them: no model, the local classifier decides.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, loopbackContext, startApp, watchErrors, type AppHost } from "./harness.js";
+import type { Page } from "playwright-core";
+import { openBlankPage, useAppAndBrowser } from "./harness.js";
 import { CRISIS, IDIOMS } from "../crisis-sentences.js";
 
-let browser: Browser;
-let app: AppHost;
 let page: Page;
 let errors: string[];
 let blocked: string[];
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  const made = await loopbackContext(browser);
-  blocked = made.blocked;
-  page = await made.context.newPage();
-  errors = watchErrors(page);
-  await page.route(`${app.url}/__blank.html?ai=mock`, (route) =>
-    route.fulfill({ contentType: "text/html; charset=utf-8", body: "<!doctype html><meta charset=utf-8><title>t</title>" }));
-  await page.goto(`${app.url}/__blank.html?ai=mock`);
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
+// One page for the file; the browser's close at the end takes it along.
+useAppAndBrowser({
+  ready: async ({ browser, app }) => {
+    ({ page, errors, blocked } = await openBlankPage(browser, app.url, { query: "?ai=mock" }));
+  },
 });
 
 type Verdict = { risk_level: string; action: string; degraded: string };

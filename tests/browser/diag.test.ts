@@ -1,38 +1,23 @@
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser } from "playwright-core";
-import { launchBrowser, loopbackContext, startApp, watchErrors, type AppHost } from "./harness.js";
+import { openBlankPage, useAppAndBrowser, type BlankPageOptions } from "./harness.js";
 import { routeDeploySettings } from "./fake-bridge.js";
 
-let browser: Browser;
-let app: AppHost;
+const env = useAppAndBrowser();
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-// A bare same-origin page, so the real module files load from the app's host.
-const BLANK = "<!doctype html><html lang=\"zh-CN\"><head><meta charset=\"utf-8\"><script>window.APP_VERSION = \"1.8.0\";</script></head><body></body></html>";
+const HEAD = "<script>window.APP_VERSION = \"1.8.0\";</script>";
+const open = (prepare?: BlankPageOptions["prepare"]) => openBlankPage(env.browser, env.app.url, { head: HEAD, prepare });
 
 type DiagModule = typeof import("../../src/diag.js");
 type ConfigModule = typeof import("../../src/config.js");
 
 test("the trace survives a reload and yields its text report", async () => {
-  const { context, blocked } = await loopbackContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
   const echoes: { type: string; text: string }[] = [];
-  page.on("console", (msg) => {
-    if (msg.text().startsWith("[蔓澜·diag] ")) echoes.push({ type: msg.type(), text: msg.text() });
+  const { page, errors, blocked, close } = await open(async (page) => {
+    page.on("console", (msg) => {
+      if (msg.text().startsWith("[蔓澜·diag] ")) echoes.push({ type: msg.type(), text: msg.text() });
+    });
   });
-  await page.route(app.url + "/__blank.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: BLANK }));
-  await page.goto(app.url + "/__blank.html");
 
   const first = await page.evaluate(async () => {
     const diag = await import("/modules/diag.js" as string) as DiagModule;
@@ -52,7 +37,7 @@ test("the trace survives a reload and yields its text report", async () => {
   assert.deepEqual(Object.keys(record), ["seq", "t0", "env", "buf"]);
   assert.equal(record.seq, 3);
   assert.equal(record.env.platform, "Web");
-  assert.equal(record.env.origin, app.url);
+  assert.equal(record.env.origin, env.app.url);
   assert.equal(record.env.appVersion, "1.8.0");
 
   assert.equal(echoes.length, 4, "one echo per recording and per completion");
@@ -81,7 +66,7 @@ test("the trace survives a reload and yields its text report", async () => {
   assert.equal(lines[0], "蔓澜 · 链路诊断日志");
   assert.match(lines[1], /^生成时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   assert.equal(lines[2], "应用版本：1.8.0    平台：Web    网络：在线");
-  assert.equal(lines[3], "页面源：" + app.url);
+  assert.equal(lines[3], "页面源：" + env.app.url);
   assert.equal(lines[4], "");
   assert.match(lines[5], /^\[OK\] {3}\S+ \S+ {2}\+ *\d+ms {2}ai\/main$/);
   assert.equal(lines[6], "      801ms  model=m-1");
@@ -97,15 +82,11 @@ test("the trace survives a reload and yields its text report", async () => {
 
   assert.deepEqual(errors, []);
   assert.deepEqual(blocked, []);
-  await context.close();
+  await close();
 });
 
 test("a refused storage write keeps the trace in memory and never throws", async () => {
-  const { context } = await loopbackContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.route(app.url + "/__blank.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: BLANK }));
-  await page.goto(app.url + "/__blank.html");
+  const { page, errors, close } = await open();
   const out = await page.evaluate(async () => {
     Storage.prototype.setItem = () => { throw new DOMException("full", "QuotaExceededError"); };
     const diag = await import("/modules/diag.js" as string) as DiagModule;
@@ -116,20 +97,17 @@ test("a refused storage write keeps the trace in memory and never throws", async
   });
   assert.deepEqual(out, { a: 1, b: 2, done: true, count: 2, stored: null });
   assert.deepEqual(errors, []);
-  await context.close();
+  await close();
 });
 
 test("the configured publishable key reaches the SDK's config but never the trace", async () => {
   const key = "abcd_" + "Zy9_".repeat(13) + "Q7x";
   assert.equal(key.length, 60);
-  const { context } = await loopbackContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
   const echoes: string[] = [];
-  page.on("console", (msg) => echoes.push(msg.text()));
-  await routeDeploySettings(page, app.url, { CLOUD_PUBLISHABLE_KEY: key });
-  await page.route(app.url + "/__blank.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: BLANK }));
-  await page.goto(app.url + "/__blank.html");
+  const { page, errors, close } = await open(async (page) => {
+    page.on("console", (msg) => echoes.push(msg.text()));
+    await routeDeploySettings(page, env.app.url, { CLOUD_PUBLISHABLE_KEY: key });
+  });
   const out = await page.evaluate(async (k) => {
     const config = await import("/modules/config.js" as string) as ConfigModule;
     const diag = await import("/modules/diag.js" as string) as DiagModule;
@@ -149,5 +127,5 @@ test("the configured publishable key reaches the SDK's config but never the trac
   for (const where of [...out.trace, ...echoes]) assert.ok(!where!.includes(key), where!);
   assert.equal(out.detail, "createClient(***)");
   assert.deepEqual(errors, []);
-  await context.close();
+  await close();
 });

@@ -5,11 +5,8 @@ import { test, before, after, afterEach } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createHost } from "../../server/host.js";
-import { launchBrowser, loopbackContext, watchErrors } from "./harness.js";
+import type { Page } from "playwright-core";
+import { closeChecked, openBlankPage, PUBLIC, startAppWith, useAppAndBrowser, type BlankPage } from "./harness.js";
 import { FakeGateway, gw } from "../fakes/fake-gateway.js";
 import { FakeCloud, cloud } from "../fakes/fake-cloud.js";
 
@@ -19,8 +16,6 @@ type Config = typeof import("../../src/config.js");
 type Mods = { llm: Llm; diag: Diag; config: Config };
 declare global { interface Window { mods(): Promise<Mods> } }
 
-const PUBLIC = fileURLToPath(new URL("../../../public/", import.meta.url));
-const PAGE = "/llm-test.html";
 const KEY = "pkab_" + "Zy9_xW8vU7tS6rQ5pO4nM3lK2jI1hG0fE9dC8bA7zY6xW5vU4tS3rQ2pO1n".slice(0, 55);
 const CATALOG = [
   { id: "glm-5.3-flash", maxOutputTokens: 8192 },
@@ -30,56 +25,35 @@ const CATALOG = [
 
 const gateway = new FakeGateway();
 const fake = new FakeCloud();
-let browser: Browser;
-let server: Server;
-let base = "";
+const env = useAppAndBrowser({ start: () => startAppWith({ "/api/llm": gateway, "/.cloud/": fake }) });
 
-function startLlmHost(): Promise<void> {
-  const app = createHost(PUBLIC);
-  const serveApp = app.listeners("request")[0] as (req: IncomingMessage, res: ServerResponse) => void;
-  server = createServer((req, res) => {
-    const path = (req.url || "/").split("?")[0]!;
-    if (path === "/api/llm") { void gateway.handle(req, res); return; }
-    if (path.startsWith("/.cloud/")) { void fake.handle(req, res); return; }
-    if (path === PAGE) {
-      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-      res.end("<!doctype html><meta charset=utf-8><title>llm</title><p>llm</p>");
-      return;
-    }
-    serveApp(req, res);
-  });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => {
-    const addr = server.address();
-    base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
-    done();
-  }));
-}
-
-interface Opened { page: Page; context: BrowserContext; errors: string[]; sdkLoads: string[]; blocked: string[] }
+type Opened = BlankPage & { sdkLoads: string[] };
 const opened: Opened[] = [];
 
 async function open(opts: { query?: string; clock?: boolean; storage?: Record<string, string>; beforeLoad?: (p: Page) => Promise<unknown> } = {}): Promise<Opened> {
-  const { context, blocked } = await loopbackContext(browser);
-  await context.addInitScript(() => {
-    window.mods = async () => ({
-      llm: await import("/modules/llm.js" as string) as Llm,
-      diag: await import("/modules/diag.js" as string) as Diag,
-      config: await import("/modules/config.js" as string) as Config,
-    });
-  });
-  if (opts.storage) {
-    await context.addInitScript((items: Record<string, string>) => {
-      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-    }, opts.storage);
-  }
-  const page = await context.newPage();
-  const errors = watchErrors(page);
   const sdkLoads: string[] = [];
-  page.on("request", (r) => { if (r.url().endsWith(".js") && r.url().includes("sdk")) sdkLoads.push(r.url()); });
-  if (opts.clock) await page.clock.install();
-  if (opts.beforeLoad) await opts.beforeLoad(page);
-  await page.goto(base + PAGE + (opts.query ?? ""));
-  const o = { page, context, errors, sdkLoads, blocked };
+  const blank = await openBlankPage(env.browser, env.app.url, {
+    query: opts.query,
+    fromHost: true,
+    prepare: async (page, context) => {
+      await context.addInitScript(() => {
+        window.mods = async () => ({
+          llm: await import("/modules/llm.js" as string) as Llm,
+          diag: await import("/modules/diag.js" as string) as Diag,
+          config: await import("/modules/config.js" as string) as Config,
+        });
+      });
+      if (opts.storage) {
+        await context.addInitScript((items: Record<string, string>) => {
+          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+        }, opts.storage);
+      }
+      page.on("request", (r) => { if (r.url().endsWith(".js") && r.url().includes("sdk")) sdkLoads.push(r.url()); });
+      if (opts.clock) await page.clock.install();
+      if (opts.beforeLoad) await opts.beforeLoad(page);
+    },
+  });
+  const o = { ...blank, sdkLoads };
   opened.push(o);
   return o;
 }
@@ -87,36 +61,24 @@ async function open(opts: { query?: string; clock?: boolean; storage?: Record<st
 /** Closes the newest page early (tables open one per case), checking it like the rest. */
 async function closeLast(): Promise<void> {
   const o = opened.pop();
-  if (!o) return;
-  await o.context.close();
-  assert.deepEqual(o.errors, [], "no page error");
-  assert.deepEqual(o.blocked, [], "nothing left loopback");
+  if (o) await closeChecked(o);
 }
 
 function llmNotes<T extends { stage: string; event: string }>(entries: T[], event: string): T[] {
   return entries.filter((e) => e.stage === "llm" && e.event === event);
 }
 
+// The cloud also listens on an origin of its own, for the SDK's mirror and a configured endpoint.
 before(async () => {
-  await startLlmHost();
   await fake.listen();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
   await fake.close();
-  gateway.release();
-  server.closeAllConnections();
-  await new Promise<void>((done) => server.close(() => done()));
 });
 
 afterEach(async () => {
-  for (const o of opened.splice(0)) {
-    await o.context.close();
-    assert.deepEqual(o.errors, [], "no page error");
-    assert.deepEqual(o.blocked, [], "nothing left loopback");
-  }
+  for (const o of opened.splice(0)) await closeChecked(o);
   gateway.reset();
   fake.reset().catalog(CATALOG);
 });

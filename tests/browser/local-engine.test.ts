@@ -1,25 +1,11 @@
 // The whole local engine in a real page, with no model anywhere: a typed text runs
 // through safety, analysis, follow-ups, card, timeline and weekly report, and every
 // record comes out complete.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser } from "playwright-core";
-import { launchBrowser, loopbackContext, startApp, watchErrors, type AppHost } from "./harness.js";
+import { openBlankPage, useAppAndBrowser } from "./harness.js";
 
-let browser: Browser;
-let app: AppHost;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-const BLANK = "<!doctype html><html lang=\"zh-CN\"><head><meta charset=\"utf-8\"></head><body></body></html>";
+const env = useAppAndBrowser();
 
 type AiModule = typeof import("../../src/ai.js");
 
@@ -49,11 +35,7 @@ const CASES: ChainCase[] = [
 ];
 
 test("a typed text runs through the whole local chain in the page", async () => {
-  const { context, blocked } = await loopbackContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.route(app.url + "/__blank.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: BLANK }));
-  await page.goto(app.url + "/__blank.html");
+  const { page, errors, blocked, close } = await openBlankPage(env.browser, env.app.url);
 
   for (const c of CASES) {
     const out = await page.evaluate(async ({ turns, answers }) => {
@@ -140,5 +122,5 @@ test("a typed text runs through the whole local chain in the page", async () => 
 
   assert.deepEqual(errors, []);
   assert.deepEqual(blocked, []);
-  await context.close();
+  await close();
 });

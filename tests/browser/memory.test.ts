@@ -1,32 +1,12 @@
 // The memory layer on Chromium's real IndexedDB, loaded as the app loads it (/modules/*.js).
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, loopbackContext, startApp, watchErrors, type AppHost } from "./harness.js";
+import { openBlankPage, useAppAndBrowser, type BlankPage } from "./harness.js";
 
-let browser: Browser;
-let app: AppHost;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 /** A blank same-origin page in a fresh context, so every test starts with no database. */
-async function blankPage(): Promise<{ page: Page; errors: string[]; blocked: string[]; close: () => Promise<void> }> {
-  const { context, blocked } = await loopbackContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.route(app.url + "/__blank.html", (route) =>
-    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><meta charset=utf-8><title>blank</title>" }));
-  await page.goto(app.url + "/__blank.html");
-  return { page, errors, blocked, close: () => context.close() };
-}
+const blankPage = (): Promise<BlankPage> => openBlankPage(env.browser, env.app.url);
 
 test("the database is created with its three stores and indexes", async () => {
   const { page, errors, blocked, close } = await blankPage();

@@ -25,6 +25,8 @@ export interface OpenOptions {
   bridge?: FakeBridgeOptions;
   /** Wait for the home greeting to land before returning (default true). */
   waitGreeting?: boolean;
+  /** Script source run in the page after the bridge is in place and before the app starts. */
+  initScript?: string;
 }
 
 export interface OpenedApp {
@@ -53,6 +55,7 @@ export async function openApp(browser: Browser, app: AppHost, hash: string, opts
     } catch { /* a test that takes storage away */ }
   }, storage);
   if (opts.bridge) await addFakeBridge(page, opts.bridge);
+  if (opts.initScript) await page.addInitScript({ content: opts.initScript });
   if (opts.clock) await page.clock.install({ time: opts.clock });
   await page.goto(app.url + "/" + hash);
   await ready(page, opts.waitGreeting !== false);

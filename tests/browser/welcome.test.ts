@@ -184,12 +184,12 @@ test("replay: one overlay for a double tap, current settings ticked, finishing u
   const o = await openApp(browser, app, "#/me", { storage: { "hushlet:v1": doc({ memory_on: true, reply_short: false }) } });
   const { page } = o;
   assert.equal(await page.locator(".welcome-overlay").count(), 0);
-  await page.evaluate(async (key) => {
-    const w = await import("/modules/welcome.js" as string);
-    localStorage.removeItem(key);
-    w.showWelcome();
-    w.showWelcome();
-  }, WELCOME_KEY);
+  // The me page's replay entry, tapped twice in a row.
+  await page.evaluate(() => {
+    const entry = document.getElementById("meReplayWelcome")!;
+    entry.click();
+    entry.click();
+  });
   assert.equal(await page.locator(".welcome-overlay").count(), 1);
   for (let i = 0; i < 4; i++) await page.click("#wNext");
   const last = await screen(page);

@@ -1,6 +1,7 @@
 // A scripted stand-in for the cloud back-end under /.cloud/: the model catalogue and
 // streamed chat completions as OpenAI-style server-sent events, over real HTTP with CORS.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { FakeServer, readAll } from "./fake-server.js";
 
 export type CloudAnswer =
   | { kind: "stream"; chunks: unknown[]; gapMs?: number; done?: boolean }
@@ -70,27 +71,14 @@ const CORS = {
   "Access-Control-Expose-Headers": "X-Request-Id",
 };
 
-function readAll(req: IncomingMessage): Promise<string> {
-  return new Promise((done) => {
-    const parts: Buffer[] = [];
-    req.on("data", (c: Buffer) => parts.push(c));
-    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
-    req.on("error", () => done(""));
-  });
-}
-
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-export class FakeCloud {
-  readonly requests: CloudRequestSeen[] = [];
+export class FakeCloud extends FakeServer<CloudRequestSeen> {
   private catalogAnswer: CatalogAnswer = { kind: "list", data: [] };
   private byModel = new Map<string, CloudAnswer[]>();
   private queue: CloudAnswer[] = [];
   private fallback: CloudAnswer = cloud.error(503, "gateway_unavailable");
   private scripts = new Map<string, { body: string; delayMs: number }>();
-  private open: ServerResponse[] = [];
-  private server: Server | null = null;
-  url = "";
 
   catalog(data: unknown, wrap = true): this { this.catalogAnswer = { kind: "list", data, wrap }; return this; }
   catalogError(status: number, code: string, message = "catalogue down"): this {
@@ -151,7 +139,7 @@ export class FakeCloud {
 
     if (path === "/.cloud/v1/models" && method === "GET") {
       const a = this.catalogAnswer;
-      if (a.kind === "hang") { this.open.push(res); return; }
+      if (a.kind === "hang") { this.held.push(res); return; }
       if (a.kind === "error") {
         res.writeHead(a.status, { "Content-Type": "application/json", ...CORS });
         res.end(JSON.stringify(a.body ?? {}));
@@ -172,7 +160,7 @@ export class FakeCloud {
       res.end(JSON.stringify(answer.body ?? {}));
       return;
     }
-    if (answer.kind === "hang") { this.open.push(res); return; }
+    if (answer.kind === "hang") { this.held.push(res); return; }
     res.writeHead(200, { "Content-Type": "text/event-stream; charset=utf-8", "Cache-Control": "no-cache", ...CORS });
     res.flushHeaders();
     const chunks = answer.chunks ?? [];
@@ -181,32 +169,9 @@ export class FakeCloud {
       res.write("data: " + (typeof chunk === "string" ? chunk : JSON.stringify(chunk)) + "\n\n");
       if (answer.kind === "stream" && answer.gapMs) await wait(answer.gapMs);
     }
-    if (answer.kind === "stall") { this.open.push(res); return; }
+    if (answer.kind === "stall") { this.held.push(res); return; }
     if (answer.kind === "break") { res.destroy(); return; }
     if (answer.done !== false) res.write("data: [DONE]\n\n");
     res.end();
-  }
-
-  release(): void {
-    for (const res of this.open.splice(0)) res.destroy();
-  }
-
-  listen(): Promise<string> {
-    this.server = createServer((req, res) => { void this.handle(req, res); });
-    return new Promise((done) => {
-      this.server!.listen(0, "127.0.0.1", () => {
-        const addr = this.server!.address();
-        this.url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
-        done(this.url);
-      });
-    });
-  }
-
-  close(): Promise<void> {
-    this.release();
-    const server = this.server;
-    if (!server) return Promise.resolve();
-    server.closeAllConnections();
-    return new Promise((done) => server.close(() => done()));
   }
 }

@@ -1,6 +1,7 @@
 // A scripted stand-in for the self-hosted model gateway: POST /api/llm over real HTTP.
 // Each request takes the next scripted answer, else the default one.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { FakeServer, readAll } from "./fake-server.js";
 
 export type GatewayAnswer =
   | { kind: "json"; status?: number; body: unknown }
@@ -27,22 +28,9 @@ export const gw = {
   drop: (): GatewayAnswer => ({ kind: "drop" }),
 };
 
-function readAll(req: IncomingMessage): Promise<string> {
-  return new Promise((done) => {
-    const parts: Buffer[] = [];
-    req.on("data", (c: Buffer) => parts.push(c));
-    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
-    req.on("error", () => done(""));
-  });
-}
-
-export class FakeGateway {
-  readonly requests: GatewayRequestSeen[] = [];
+export class FakeGateway extends FakeServer<GatewayRequestSeen> {
   private queue: GatewayAnswer[] = [];
   private fallback: GatewayAnswer = gw.status(404);
-  private hung: ServerResponse[] = [];
-  private server: Server | null = null;
-  url = "";
 
   /** Answers for the next requests, in order. */
   script(...answers: GatewayAnswer[]): this { this.queue.push(...answers); return this; }
@@ -66,35 +54,11 @@ export class FakeGateway {
         res.end(answer.body);
         return;
       case "hang":
-        this.hung.push(res);
+        this.held.push(res);
         return;
       case "drop":
         req.socket.destroy();
         return;
     }
-  }
-
-  /** Ends every request left hanging, so servers can close. */
-  release(): void {
-    for (const res of this.hung.splice(0)) res.destroy();
-  }
-
-  listen(): Promise<string> {
-    this.server = createServer((req, res) => { void this.handle(req, res); });
-    return new Promise((done) => {
-      this.server!.listen(0, "127.0.0.1", () => {
-        const addr = this.server!.address();
-        this.url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
-        done(this.url);
-      });
-    });
-  }
-
-  close(): Promise<void> {
-    this.release();
-    const server = this.server;
-    if (!server) return Promise.resolve();
-    server.closeAllConnections();
-    return new Promise((done) => server.close(() => done()));
   }
 }
