@@ -1,13 +1,9 @@
 // Opens the whole app from its index page in a fresh loopback-only context, with local
 // storage seeded once before the first start, and checks on close that the page never broke.
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { addFakeBridge, type FakeBridgeOptions } from "./fake-bridge.js";
 import { loopbackContext, watchErrors, type AppHost } from "./harness.js";
-
-const swPresent = existsSync(fileURLToPath(new URL("../../../public/sw.js", import.meta.url)));
 
 export const WELCOME_KEY = "manlan:welcomed_v1";
 export const MIGRATED_KEY = "manlan:memory_migrated_v1";
@@ -42,9 +38,7 @@ export async function openApp(browser: Browser, app: AppHost, hash: string, opts
   const page = await context.newPage();
   const errors = watchErrors(page);
   page.on("console", (m) => {
-    if (m.type() !== "error") return;
-    const missingWorker = !swPresent && (m.location().url.endsWith("/sw.js") || /fetching the script/.test(m.text()));
-    if (!missingWorker) errors.push("console: " + m.text());
+    if (m.type() === "error") errors.push("console: " + m.text());
   });
   const storage: Record<string, string> = { ...(opts.settled === false ? {} : { [WELCOME_KEY]: "1", [MIGRATED_KEY]: "1" }), ...opts.storage };
   await page.addInitScript((entries) => {
