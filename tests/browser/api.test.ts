@@ -2,7 +2,7 @@
 // the fake gateway answering /api/llm and the fake cloud answering /.cloud/ on the same
 // loopback host (its catalogue is empty unless a case gives models), and the real
 // IndexedDB for memory.
-import { test, beforeEach } from "node:test";
+import { test, afterEach, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { closeChecked, openBlankPage, startAppWith, useAppAndBrowser, type BlankPage } from "./harness.js";
 import { FakeGateway, gw, type GatewayAnswer } from "../fakes/fake-gateway.js";
@@ -63,10 +63,17 @@ async function open(opts: { query?: string; indexedDb?: "missing" | "throws" | "
   return o;
 }
 
-beforeEach(async () => {
-  for (const o of opened.splice(0)) await closeChecked(o);
+beforeEach(() => {
   gateway.reset();
   fake.reset();
+});
+
+// Every page a test opened is closed and checked after it, the last test's too; all are
+// closed before the first failure is raised.
+afterEach(async () => {
+  const checks = await Promise.allSettled(opened.splice(0).map(closeChecked));
+  const failed = checks.find((c): c is PromiseRejectedResult => c.status === "rejected");
+  if (failed) throw failed.reason;
 });
 
 const json = (v: unknown): GatewayAnswer => gw.ok(JSON.stringify(v));

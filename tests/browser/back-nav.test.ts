@@ -1,24 +1,14 @@
 // Back navigation in the real app: the hardware back key through the fake shell bridge,
 // the double press that exits, the gentle confirm, the browser's own back button, and the
 // swipe from the left edge on an emulated touch screen with the edge probe beside it.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { exitCount, pressBack } from "./fake-bridge.js";
-import { launchBrowser, startApp, type AppHost } from "./harness.js";
+import { useAppAndBrowser } from "./harness.js";
 import { openApp, visit, where } from "./open-app.js";
 
-let browser: Browser;
-let app: AppHost;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 const T0 = new Date("2026-10-05T21:00:00+08:00");
 
@@ -39,7 +29,7 @@ function facts(page: Page): Promise<{ wiring: Record<string, unknown>; verdict: 
 }
 
 test("hardware back leads every sub-page to its parent", async () => {
-  const o = await openApp(browser, app, "#/say", { bridge: { plugins: ["App"] } });
+  const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] } });
   const { page } = o;
   const f = await facts(page);
   assert.deepEqual(f.wiring, { tried: true, shellBridge: true, appPlugin: true, bound: true, err: "", swipeBound: true });
@@ -69,7 +59,7 @@ function toastAt(page: Page): Promise<number | null> {
 }
 
 test("on a top-level page a second press within 2000 ms leaves the app; a later one arms again", async () => {
-  const o = await openApp(browser, app, "#/say", { bridge: { plugins: ["App"] }, clock: T0 });
+  const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] }, clock: T0 });
   const { page } = o;
   for (const [hash, screen] of [["#/say", "say"], ["#/cards", "cards"], ["#/me", "me"], ["#/nope", "say"]] as const) {
     await visit(page, hash, screen);
@@ -97,7 +87,7 @@ test("on a top-level page a second press within 2000 ms leaves the app; a later 
 });
 
 test("leaving while busy asks gently first; presses while it is open are ignored", async () => {
-  const o = await openApp(browser, app, "#/say", { bridge: { plugins: ["App"] } });
+  const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] } });
   const { page } = o;
   await visit(page, "#/analyzing", "analyzing");
   await pressBack(page);
@@ -140,7 +130,7 @@ test("leaving while busy asks gently first; presses while it is open are ignored
 });
 
 test("confirming while a capture runs ends the capture first, then goes to the parent", async () => {
-  const o = await openApp(browser, app, "#/say", { bridge: { plugins: ["App"] } });
+  const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] } });
   const { page } = o;
   await visit(page, "#/record?mode=text", "record");
   await page.evaluate(async () => {
@@ -181,14 +171,14 @@ test("without the app plugin or without the shell the back key is left alone, an
       [true, true, false, "绑定被拒"], (v) => v === unbound + "（绑定被拒）。"],
   ];
   for (const [name, bridge, patch, wiring, verdictOk] of cases) {
-    const o = await openApp(browser, app, "#/say", { bridge, initScript: patch });
+    const o = await openApp(env.browser, env.app, "#/say", { bridge, initScript: patch });
     const f = await facts(o.page);
     assert.deepEqual([f.wiring.shellBridge, f.wiring.appPlugin, f.wiring.bound, f.wiring.err], wiring, name);
     assert.ok(verdictOk(f.verdict), `${name}: ${f.verdict}`);
     await o.close();
   }
 
-  const web = await openApp(browser, app, "#/say");
+  const web = await openApp(env.browser, env.app, "#/say");
   const w = await facts(web.page);
   assert.equal(w.verdict, "浏览器环境：返回键交给浏览器历史，无需原生接管。");
   for (const [hash, screen] of [["#/say", "say"], ["#/cards", "cards"], ["#/nope", "say"]] as const) {
@@ -201,7 +191,7 @@ test("without the app plugin or without the shell the back key is left alone, an
 });
 
 test("the browser's back button walks back up a path taken along the parent table", async () => {
-  const o = await openApp(browser, app, "#/say");
+  const o = await openApp(env.browser, env.app, "#/say");
   const { page } = o;
   await page.click('#tabbar a[href="#/me"]');
   await waitHash(page, "#/me");
@@ -240,7 +230,7 @@ class Finger {
 }
 
 async function touchApp(hash: string): Promise<{ page: Page; finger: Finger; close: () => Promise<void> }> {
-  const o = await openApp(browser, app, hash, { touch: true });
+  const o = await openApp(env.browser, env.app, hash, { touch: true });
   const cdp = await o.context.newCDPSession(o.page);
   return { page: o.page, finger: new Finger(cdp), close: o.close };
 }
@@ -300,7 +290,7 @@ test("a committed swipe while busy asks first, with the swipe's own words", asyn
 });
 
 test("a back press while the welcome flow is open acts on the page beneath it", async () => {
-  const o = await openApp(browser, app, "#/settings", { settled: false, bridge: { plugins: ["App"] } });
+  const o = await openApp(env.browser, env.app, "#/settings", { settled: false, bridge: { plugins: ["App"] } });
   assert.equal(await o.page.locator(".welcome-overlay").count(), 1);
   await pressBack(o.page);
   await waitHash(o.page, "#/me");

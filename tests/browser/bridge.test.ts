@@ -1,18 +1,33 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import type { Page } from "playwright-core";
-import { openBlankPage, startApp, useAppAndBrowser, type AppHost, type BlankPage } from "./harness.js";
+import { createHost } from "../../server/host.js";
+import { PUBLIC, openBlankPage, startAppWith, useAppAndBrowser, type AppHost, type BlankPage, type Forwarded } from "./harness.js";
 import {
   addFakeBridge, bridgeCalls, exitCount, makeBridgeReady, routeDeploySettings, withFakeBridge,
   type FakeBridgeOptions,
 } from "./fake-bridge.js";
 
-const env = useAppAndBrowser();
+/** Writes down each request to the host's /api/ paths, then lets the real host answer it. */
+class ApiLog implements Forwarded {
+  readonly seen: string[] = [];
+  private readonly serve = createHost(PUBLIC).listeners("request")[0] as RequestListener;
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.seen.push(`${req.method} ${(req.url || "").split("?")[0]}`);
+    this.serve(req, res);
+  }
+  release(): void { /* the real host holds nothing open */ }
+}
+
+const appApi = new ApiLog();
+const hostedApi = new ApiLog();
+const env = useAppAndBrowser({ start: () => startAppWith({ "/api/": appApi }) });
 // The shell's hosted origin is a second host of ours, so a request sent there is seen arriving.
 let hosted: AppHost;
 
 before(async () => {
-  hosted = await startApp();
+  hosted = await startAppWith({ "/api/": hostedApi });
 });
 
 after(async () => {
@@ -23,9 +38,13 @@ type Config = typeof import("../../src/config.js");
 type Bridge = typeof import("../../src/bridge.js");
 type Llm = typeof import("../../src/llm.js");
 
-/** A blank page on the app's origin with the fake shell (or none) and a hosted origin set. */
+/**
+ * A blank page on the app's origin with the fake shell (or none) and a hosted origin set.
+ * The page comes from the host itself: Chromium would refuse a faked page's requests to the hosted origin.
+ */
 function open(bridge: FakeBridgeOptions | null): Promise<BlankPage> {
   return openBlankPage(env.browser, env.app.url, {
+    fromHost: true,
     prepare: async (page) => {
       if (bridge) await addFakeBridge(page, bridge);
       await routeDeploySettings(page, env.app.url, { HOSTED_ORIGIN: hosted.url });
@@ -77,11 +96,13 @@ test("detection follows the bridge at each call: web before it is ready, native 
 });
 
 test("with no gateway origin set, the gateway path goes to the page's origin on the web and to the hosted origin in the shell", async () => {
-  const cases: [string, FakeBridgeOptions | null, string][] = [
-    ["web", null, env.app.url],
-    ["shell", {}, hosted.url],
+  const cases: [string, FakeBridgeOptions | null, string, ApiLog, ApiLog][] = [
+    ["web", null, env.app.url, appApi, hostedApi],
+    ["shell", {}, hosted.url, hostedApi, appApi],
   ];
-  for (const [name, bridge, origin] of cases) {
+  for (const [name, bridge, origin, target, other] of cases) {
+    appApi.seen.length = 0;
+    hostedApi.seen.length = 0;
     const { page, errors, blocked, close } = await open(bridge);
     const posts: string[] = [];
     page.on("request", (req) => { if (req.method() === "POST") posts.push(req.url()); });
@@ -91,6 +112,9 @@ test("with no gateway origin set, the gateway path goes to the page's origin on 
     });
     assert.equal(reply, null, `${name}: our host has no gateway, so the channel gives no reply`);
     assert.deepEqual(posts, [origin + "/api/llm"], name);
+    // A cross-origin call may be preceded by its preflight; the POST itself must arrive.
+    assert.deepEqual(target.seen.filter((r) => !r.startsWith("OPTIONS ")), ["POST /api/llm"], `${name}: arrived at ${origin}`);
+    assert.deepEqual(other.seen, [], `${name}: nothing at the other host`);
     assert.deepEqual([errors, blocked], [[], []], name);
     await close();
   }

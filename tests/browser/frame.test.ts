@@ -1,23 +1,15 @@
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, loopbackContext, startApp, watchErrors, type AppHost } from "./harness.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { loopbackContext, useAppAndBrowser, watchErrors } from "./harness.js";
+import { ready } from "./open-app.js";
 
-let browser: Browser;
-let app: AppHost;
+const env = useAppAndBrowser();
 const HOUR = 3_600_000;
 const swPresent = existsSync(fileURLToPath(new URL("../../../public/sw.js", import.meta.url)));
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 interface Opened { page: Page; context: BrowserContext; errors: string[]; consoleErrors: string[]; blocked: string[]; requested: string[] }
 
@@ -29,7 +21,7 @@ interface OpenOptions {
 
 // Opens the app in a fresh context; counts every rewrite of the view from the very first.
 async function open(hash: string, opts: OpenOptions = {}): Promise<Opened> {
-  const { context, blocked } = await loopbackContext(browser);
+  const { context, blocked } = await loopbackContext(env.browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const consoleErrors: string[] = [];
@@ -56,10 +48,9 @@ async function open(hash: string, opts: OpenOptions = {}): Promise<Opened> {
     }).observe(document, { childList: true, subtree: true });
   }, { doc: opts.doc, online: opts.online });
   if (opts.clock) await page.clock.install({ time: new Date("2025-05-06T09:30:00+08:00") });
-  await page.goto(app.url + "/" + hash);
-  await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
+  await page.goto(env.app.url + "/" + hash);
   // The home greeting lands once per start and redraws home; let it settle first.
-  await page.waitForFunction(async () => (await import("/modules/store.js" as string)).getState().greeting !== "");
+  await ready(page);
   return { page, context, errors, consoleErrors, blocked, requested };
 }
 
@@ -131,11 +122,11 @@ test("boots from the index page: skeleton, head, version, #/say set and home dra
   assert.equal(facts.renders, 3);
   assert.deepEqual(await screenInfo(page), { page: "say", nav: true, tabShown: true, on: ["说"], hash: "#/say" });
   for (const path of ["/manifest.webmanifest", "/icons/icon-192.png", "/icons/icon-512.png", "/version.json", "/version-latest.js"]) {
-    assert.equal((await page.request.get(app.url + path)).status(), 200, path);
+    assert.equal((await page.request.get(env.app.url + path)).status(), 200, path);
   }
   // The environment snapshot names the platform and the AI channel's provider of a fresh page.
-  const env = await page.evaluate(async () => (await import("/modules/diag.js" as string)).environment());
-  assert.deepEqual([env.platform, env.provider, env.appVersion], ["Web", "pending", "1.8.0"]);
+  const snapshot = await page.evaluate(async () => (await import("/modules/diag.js" as string)).environment());
+  assert.deepEqual([snapshot.platform, snapshot.provider, snapshot.appVersion], ["Web", "pending", "1.8.0"]);
   // The offline cache's worker is registered only once its script exists; until then nothing
   // asks for it, so no load shows a 404 (close() checks there is no console error).
   const sw = await page.evaluate(async () => ({
@@ -260,6 +251,9 @@ test("page timers die with the screen, also when the same screen renders again",
 test("toasts: shown at once, gone about duration + 60 ms, replaced by a newer one", async () => {
   const o = await open("#/say", { clock: true });
   const { page } = o;
+  // The installed clock also follows real time; paused, only runFor moves it, since the
+  // margins below are a few milliseconds and a busy machine would eat them.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const toastState = (): Promise<{ on: boolean; text: string | null; rec: unknown }> => page.evaluate(async () => {
     const { getState } = await import("/modules/store.js" as string);
     const el = document.getElementById("toast")!;
@@ -456,7 +450,7 @@ test("sound and motion layers: configured from the settings at start, handed the
     [{ soundOn: true, ipMotion: false, ipIntensity: "gentle" }, [["audio", true], ["load"], ["enabled", false], ["intensity", "gentle"]], ["idle", "sad"]],
   ];
   for (const [settings, startCalls, states] of cases) {
-    const { context, blocked } = await loopbackContext(browser);
+    const { context, blocked } = await loopbackContext(env.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.addInitScript((doc) => {
@@ -472,7 +466,7 @@ test("sound and motion layers: configured from the settings at start, handed the
         setIntensity: (lv: string) => calls.push(["intensity", lv]),
       };
     }, JSON.stringify({ user: { settings } }));
-    await page.goto(app.url + "/#/cards");
+    await page.goto(env.app.url + "/#/cards");
     await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
     const r = await page.evaluate(async () => {
       const calls = (window as unknown as { __calls: unknown[][] }).__calls;

@@ -1,24 +1,14 @@
 // The frame's mascot glue in the real app: colours that glide across a re-render, the
 // background layer, the idle revert (clock-controlled, without touching the user's work)
 // and the home greeting drawn from the memory's emotion history.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { GREETING_LIBRARY, GREETING_SMALL_TEXT, CARD_HINT } from "../../src/copywriting.js";
-import { launchBrowser, startApp, type AppHost } from "./harness.js";
+import { useAppAndBrowser } from "./harness.js";
 import { openApp, ready, visit } from "./open-app.js";
 
-let browser: Browser;
-let app: AppHost;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 type Rgb = [number, number, number];
 
@@ -55,7 +45,7 @@ function glide(page: Page, key: string, intensity: number): Promise<{ early: str
 }
 
 test("colours glide across a re-render, starting from where the old figure stood", async () => {
-  const o = await openApp(browser, app, "#/say");
+  const o = await openApp(env.browser, env.app, "#/say");
   const calm = await o.page.evaluate(() => getComputedStyle(document.querySelector("#view .mascot")!).getPropertyValue("--ip-body-in").trim());
   const sad = await glide(o.page, "sad", 9);
   assert.deepEqual(rgb(sad.target), rgb("#747494"));
@@ -79,7 +69,7 @@ test("colours glide across a re-render, starting from where the old figure stood
 });
 
 test("the background layer follows the mood", async () => {
-  const o = await openApp(browser, app, "#/say");
+  const o = await openApp(env.browser, env.app, "#/say");
   const layers = await o.page.evaluate(async () => {
     const store = await import("/modules/store.js" as string);
     const { render } = await import("/modules/app.js" as string);
@@ -139,7 +129,7 @@ async function followupWithEmotion(page: Page): Promise<void> {
 }
 
 test("the mascot returns to calm 180 s after the last interaction, in place, leaving typed text alone", async () => {
-  const o = await openApp(browser, app, "#/say", { clock: T0 });
+  const o = await openApp(env.browser, env.app, "#/say", { clock: T0 });
   const { page } = o;
   await followupWithEmotion(page);
   // The user is typing an answer on a long page scrolled down a little.
@@ -182,7 +172,7 @@ test("the mascot returns to calm 180 s after the last interaction, in place, lea
 });
 
 test("a navigation restarts the three minutes; a high risk is never reverted", async () => {
-  const o = await openApp(browser, app, "#/say", { clock: T0 });
+  const o = await openApp(env.browser, env.app, "#/say", { clock: T0 });
   const { page } = o;
   await followupWithEmotion(page);
   await page.clock.runFor(100_000);
@@ -207,7 +197,7 @@ test("a navigation restarts the three minutes; a high risk is never reverted", a
 });
 
 test("a render long after the last interaction already shows calm; the emotion is cleared about 1 s later", async () => {
-  const o = await openApp(browser, app, "#/say", { clock: T0 });
+  const o = await openApp(env.browser, env.app, "#/say", { clock: T0 });
   const { page } = o;
   await followupWithEmotion(page);
   await page.evaluate(async () => {
@@ -270,7 +260,7 @@ function homeTexts(page: Page): Promise<{ greeting: string; small: string; hint:
 }
 
 test("the home greeting comes from the emotion history, or from the hour without one", async () => {
-  const o = await openApp(browser, app, "#/say", { clock: new Date("2026-10-06T09:30:00+08:00") });
+  const o = await openApp(env.browser, env.app, "#/say", { clock: new Date("2026-10-06T09:30:00+08:00") });
   const { page } = o;
   const fresh = await homeTexts(page);
   assert.ok(GREETING_LIBRARY.time_based.dawn.includes(fresh.greeting), fresh.greeting);

@@ -66,7 +66,11 @@ export async function openApp(browser: Browser, app: AppHost, hash: string, opts
 /** The first drawing is in place and, unless told otherwise, the greeting has landed. */
 export async function ready(page: Page, greeting = true): Promise<void> {
   await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
-  if (greeting) await page.waitForFunction(async () => (await import("/modules/store.js" as string)).getState().greeting !== "");
+  if (!greeting) return;
+  // waitForFunction takes a returned promise for a true answer, so the check itself must not await.
+  const store = await page.evaluateHandle(() => import("/modules/store.js" as string) as Promise<{ getState(): { greeting: string } }>);
+  await page.waitForFunction((s) => s.getState().greeting !== "", store);
+  await store.dispose();
 }
 
 /** The screen now drawn and the current hash. */

@@ -1,22 +1,12 @@
 // The first-run welcome flow and the memory re-consent dialog, started by the real app.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { COPY } from "../../src/prompts/copy.js";
-import { launchBrowser, startApp, type AppHost } from "./harness.js";
+import { useAppAndBrowser } from "./harness.js";
 import { MIGRATED_KEY, openApp, ready, WELCOME_KEY } from "./open-app.js";
 
-let browser: Browser;
-let app: AppHost;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 const doc = (settings: Record<string, unknown>): string => JSON.stringify({ user: { id: "local-user", nickname: "", createdAt: 1, settings } });
 
@@ -48,7 +38,7 @@ function keys(page: Page): Promise<[string | null, string | null]> {
 }
 
 test("first run: the five screens, finished once, greeting line shown, never again", async () => {
-  const o = await openApp(browser, app, "", { settled: false });
+  const o = await openApp(env.browser, env.app, "", { settled: false });
   const { page } = o;
   assert.equal(await page.locator(".welcome-overlay").count(), 1);
   assert.equal(await page.getAttribute(".welcome-overlay", "role"), "dialog");
@@ -95,7 +85,7 @@ test("first run: the five screens, finished once, greeting line shown, never aga
 });
 
 test("the third screen carries the crisis line, the quiet-mode extra and the warning", async () => {
-  const o = await openApp(browser, app, "", { settled: false });
+  const o = await openApp(env.browser, env.app, "", { settled: false });
   await o.page.click("#wNext");
   await o.page.click("#wNext");
   const s = await o.page.evaluate(() => ({
@@ -115,7 +105,7 @@ test("the preference boxes write their settings at once; skipping keeps what was
     ["touch nothing", [], { memory_on: false, reply_short: false }],
   ];
   for (const [name, clicks, want] of cases) {
-    const o = await openApp(browser, app, "", { settled: false });
+    const o = await openApp(env.browser, env.app, "", { settled: false });
     const { page } = o;
     const storedDoc = (): Promise<string | null> => page.evaluate(() => localStorage.getItem("hushlet:v1"));
     const docBefore = await storedDoc();
@@ -137,7 +127,7 @@ test("the preference boxes write their settings at once; skipping keeps what was
 });
 
 test("welcome preferences write only their two settings, each as a boolean", async () => {
-  const o = await openApp(browser, app, "#/say");
+  const o = await openApp(env.browser, env.app, "#/say");
   const results = await o.page.evaluate(async () => {
     const store = await import("/modules/store.js" as string);
     const w = await import("/modules/welcome.js" as string);
@@ -169,7 +159,7 @@ test("welcome preferences write only their two settings, each as a boolean", asy
 });
 
 test("going back from the last screen and forward again keeps the ticks", async () => {
-  const o = await openApp(browser, app, "", { settled: false });
+  const o = await openApp(env.browser, env.app, "", { settled: false });
   const { page } = o;
   for (let i = 0; i < 4; i++) await page.click("#wNext");
   await page.click('input[data-pref="short"]');
@@ -181,7 +171,7 @@ test("going back from the last screen and forward again keeps the ticks", async 
 });
 
 test("replay: one overlay for a double tap, current settings ticked, finishing untouched changes nothing", async () => {
-  const o = await openApp(browser, app, "#/me", { storage: { "hushlet:v1": doc({ memory_on: true, reply_short: false }) } });
+  const o = await openApp(env.browser, env.app, "#/me", { storage: { "hushlet:v1": doc({ memory_on: true, reply_short: false }) } });
   const { page } = o;
   assert.equal(await page.locator(".welcome-overlay").count(), 0);
   // The me page's replay entry, tapped twice in a row.
@@ -208,7 +198,7 @@ test("re-consent: asked once when memory was on before; either answer settles it
     ["switch off", "#migOff", false, "好，我不记了。"],
   ];
   for (const [name, button, memoryOn, toast] of cases) {
-    const o = await openApp(browser, app, "#/say", {
+    const o = await openApp(env.browser, env.app, "#/say", {
       settled: false,
       storage: { [WELCOME_KEY]: "1", "hushlet:v1": doc({ memory_on: true }) },
     });
@@ -253,7 +243,7 @@ test("re-consent: asked once when memory was on before; either answer settles it
 test("re-consent waits for the welcome flow: asked 1.5 s later only once the flow is closed", async () => {
   const T = new Date("2026-10-05T20:00:00+08:00");
   // Left the flow within 1.5 s: the dialog follows.
-  const quick = await openApp(browser, app, "", { settled: false, clock: T, storage: { "hushlet:v1": doc({ memory_on: true }) } });
+  const quick = await openApp(env.browser, env.app, "", { settled: false, clock: T, storage: { "hushlet:v1": doc({ memory_on: true }) } });
   assert.equal(await quick.page.locator(".welcome-overlay--steps").count(), 1);
   await quick.page.click("#wSkip");
   await quick.page.clock.runFor(1_600);
@@ -261,7 +251,7 @@ test("re-consent waits for the welcome flow: asked 1.5 s later only once the flo
   await quick.close();
 
   // Still in the flow at 1.5 s: nothing now, the key stays unwritten, the next start asks.
-  const slow = await openApp(browser, app, "", { settled: false, clock: T, storage: { "hushlet:v1": doc({ memory_on: true }) } });
+  const slow = await openApp(env.browser, env.app, "", { settled: false, clock: T, storage: { "hushlet:v1": doc({ memory_on: true }) } });
   await slow.page.clock.runFor(1_600);
   await slow.page.click("#wSkip");
   await slow.page.clock.runFor(5_000);
@@ -275,7 +265,7 @@ test("re-consent waits for the welcome flow: asked 1.5 s later only once the flo
 
 test("memory stored as text or missing counts as off: settled without asking", async () => {
   for (const settingsDoc of [{ memory_on: "true" }, {}]) {
-    const o = await openApp(browser, app, "#/say", { settled: false, storage: { [WELCOME_KEY]: "1", "hushlet:v1": doc(settingsDoc) } });
+    const o = await openApp(env.browser, env.app, "#/say", { settled: false, storage: { [WELCOME_KEY]: "1", "hushlet:v1": doc(settingsDoc) } });
     await o.page.waitForTimeout(300);
     assert.equal(await o.page.locator(".welcome-overlay").count(), 0);
     assert.deepEqual(await keys(o.page), ["1", "1"]);
@@ -284,7 +274,7 @@ test("memory stored as text or missing counts as off: settled without asking", a
 });
 
 test("without local storage the flow opens at every start and the dialog never", async () => {
-  const o = await openApp(browser, app, "", { settled: false, waitGreeting: true });
+  const o = await openApp(env.browser, env.app, "", { settled: false, waitGreeting: true });
   await o.context.addInitScript(() => {
     Storage.prototype.getItem = () => { throw new Error("denied"); };
     Storage.prototype.setItem = () => { throw new Error("denied"); };
