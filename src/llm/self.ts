@@ -3,7 +3,7 @@
 import { AI, LLM_SELF_ENDPOINT, apiBase } from "../config.js";
 import { note, type TracePatch } from "../diag.js";
 import { scrubKey } from "./errors.js";
-import type { SelfChannel, SelfReply } from "./types.js";
+import type { LlmCallOptions, SelfChannel, SelfReply } from "./types.js";
 
 export const COOL_DOWN_MS = 60_000;
 const ABSENT_STATUSES = [403, 404, 405, 501];
@@ -19,14 +19,8 @@ export function moduleFor(stage: unknown): string {
   return Object.prototype.hasOwnProperty.call(MODULE_MAP, s) ? MODULE_MAP[s]! : s;
 }
 
-export interface SelfRequest {
-  stage?: string;
-  system?: string;
-  user?: string;
-  temperature?: number;
-  maxTokens?: number;
-  json?: boolean;
-}
+/** What the gateway is sent of a call's options. */
+export type SelfRequest = Pick<LlmCallOptions, "stage" | "system" | "user" | "temperature" | "maxTokens" | "json">;
 
 /** The request body, keys in the gateway's order; absent values are left out. */
 export function gatewayBody(req: SelfRequest): string {
