@@ -61,6 +61,7 @@ test("emotionScoreFor averages the polarities of display words", () => {
     [["喜悦", "矛盾"], 37],
     [["愤怒", "委屈", "开心"], -57],
     [["愤怒", 3, null, { emotion: "喜悦" }, "委屈"], -57],
+    [["矛盾", "矛盾", "矛盾", "喜悦", "孤单"], 0], // a mean just below zero rounds to 0, not -0
   ];
   for (const [words, expected] of cases) {
     assert.equal(emotionScoreFor(words), expected, JSON.stringify(words));

@@ -101,7 +101,8 @@ export function emotionScoreFor(words: unknown): number {
   if (count === 0) return 0;
   // Math.round sends halves toward +∞: -22.5 → -22, 36.5 → 37.
   const score = Math.round(sum / count);
-  return Math.min(100, Math.max(-100, score));
+  // + 0 turns a rounded -0 (a mean just below zero) into a plain 0.
+  return Math.min(100, Math.max(-100, score)) + 0;
 }
 
 export function cardThemeFor(score: unknown, isHighRisk: unknown = false): CardTheme {
