@@ -207,8 +207,13 @@ function capturing(): boolean {
   }
 }
 
-function isBusy(name: string): boolean {
+function _isBusy(name: string): boolean {
   return capturing() || name === "analyzing";
+}
+
+/** The parent of a route as the location stands at the moment of navigating. */
+function _parentOf(name: string): string {
+  return parentOf(name, parseHash().q);
 }
 
 /** Confirmed leave: a running capture ends first (it may open a turn), then the parent. */
@@ -218,7 +223,7 @@ async function leave(name: string): Promise<void> {
       await capture.end();
     } catch { /* the capture settles its own failures */ }
   }
-  go(parentOf(name, parseHash().q));
+  go(_parentOf(name));
 }
 
 // ---- gentle confirm ----
@@ -278,10 +283,10 @@ export function handleHardwareBack(): void {
   if (confirmOpen()) return;
   const { name } = parseHash();
   if (hasParent(name)) {
-    if (isBusy(name)) {
+    if (_isBusy(name)) {
       void gentleConfirm(BACK_CONFIRM_MSG).then((ok) => (ok ? leave(name) : undefined));
     } else {
-      go(parentOf(name, parseHash().q));
+      go(_parentOf(name));
     }
     return;
   }
@@ -459,13 +464,13 @@ export function initSwipeBack(): void {
     const w = width();
     document.body.classList.remove("swiping");
     view.classList.add("swipe-release");
-    if (commit && isBusy(name)) {
+    if (commit && _isBusy(name)) {
       reset();
       void gentleConfirm(SWIPE_CONFIRM_MSG).then((ok) => (ok ? leave(name) : undefined));
     } else if (commit) {
       view.style.transform = `translateX(${w}px)`;
       afterRelease(() => {
-        go(parentOf(name, parseHash().q));
+        go(_parentOf(name));
         reset();
       });
     } else {

@@ -40,13 +40,15 @@ export function parseHash(hash?: string): RouteInfo {
   const segs = path.split("/").filter((s) => s !== "");
   const name = segs[0] ?? "say";
   const param = segs[1] === undefined ? "" : decode(segs[1]) ?? "";
-  // No prototype, so keys such as "__proto__" stay plain entries.
-  const q: Record<string, string> = Object.create(null);
+  // A plain object, so it compares equal to the literal a caller expects; each pair is
+  // defined as an own entry, so a key such as "__proto__" stays a plain entry too.
+  const q: Record<string, string> = {};
   if (query !== "") {
     for (const piece of query.split("&")) {
       const [key = "", value] = piece.split("=");
       if (key === "") continue;
-      q[key] = value === undefined ? "" : decode(value) ?? "";
+      const text = value === undefined ? "" : decode(value) ?? "";
+      Object.defineProperty(q, key, { value: text, enumerable: true, writable: true, configurable: true });
     }
   }
   return { name, param, q };

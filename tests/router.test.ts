@@ -30,15 +30,15 @@ test("parseHash: name, param and query as the hash writes them", () => {
     ["#/x?constructor=c&toString=t", "x", "", { constructor: "c", toString: "t" }],
   ];
   for (const [hash, name, param, q] of cases) {
-    const r = parseHash(hash);
-    assert.equal(r.name, name, String(hash));
-    assert.equal(r.param, param, String(hash));
-    assert.deepEqual(Object.entries(r.q), Object.entries(q), String(hash));
+    // Whole-record equality: `q` is a plain object, equal to the literal a caller writes.
+    assert.deepEqual(parseHash(hash), { name, param, q }, String(hash));
   }
 });
 
 test("parseHash: the query keeps a key named __proto__ as a plain entry", () => {
-  const r = parseHash("#/x?__proto__=p");
+  const r = parseHash("#/x?__proto__=p&k=v");
+  assert.ok(Object.hasOwn(r.q, "__proto__"));
   assert.equal(r.q["__proto__"], "p");
-  assert.equal(Object.getPrototypeOf(r.q), null);
+  assert.equal(Object.getPrototypeOf(r.q), Object.prototype);
+  assert.deepEqual(Object.entries(r.q), [["__proto__", "p"], ["k", "v"]]);
 });
