@@ -31,8 +31,10 @@ function writeSettings(settings) {
   writeFileSync(join(root, "src", "deploy-settings.ts"), lines.join("\n") + "\n");
 }
 
+const TSC = join(root, "node_modules", ".bin", "tsc");
+
 function tsc(project) {
-  const bin = join(root, "node_modules", ".bin", "tsc");
+  const bin = TSC;
   const r = spawnSync(bin, ["-p", project], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
@@ -47,6 +49,11 @@ function listModules(dir) {
   return out;
 }
 
+// A fresh clone has no node_modules: say what to run instead of failing without a word.
+if (!existsSync(TSC)) {
+  console.error("hushlet: dependencies are not installed; run `npm install` first (or `npm ci`).");
+  process.exit(1);
+}
 writeSettings(readSettings());
 rmSync(join(root, "public", "modules"), { recursive: true, force: true });
 rmSync(join(root, "build"), { recursive: true, force: true });

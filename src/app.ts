@@ -8,8 +8,20 @@ import {
   applyIpBg, handIpToMotion, readIpColors, refreshIpInPlace, replayIpColors, resolveIpDesc, scheduleIdleRevert,
   setCurrentIpDesc,
 } from "./mascot-glue.js";
-import * as R from "./pages/records.js";
-import * as V from "./pages/venting.js";
+import * as about from "./pages/about.js";
+import * as analyzing from "./pages/analyzing.js";
+import * as cards from "./pages/cards.js";
+import * as diagPage from "./pages/diag.js";
+import * as followup from "./pages/followup.js";
+import * as me from "./pages/me.js";
+import * as memoryPage from "./pages/memory.js";
+import * as recordPage from "./pages/record.js";
+import * as risk from "./pages/risk.js";
+import * as say from "./pages/say.js";
+import * as settingsPage from "./pages/settings.js";
+import * as timeline from "./pages/timeline.js";
+import * as weekly from "./pages/weekly.js";
+import { setRenderer } from "./frame.js";
 import { onChange, parseHash, type PageSpec } from "./router.js";
 import { getState, initStore, setState, subscribe, touchInteraction } from "./store.js";
 import { clearTimers } from "./timers.js";
@@ -24,24 +36,24 @@ export * from "./mascot-glue.js";
 export * from "./welcome.js";
 
 export const PAGES: Readonly<Record<string, PageSpec>> = Object.freeze({
-  say: { render: V.pageSay, bind: V.bindSay, tab: "say", nav: true },
-  record: { render: V.pageRecord, bind: V.bindRecord, nav: false },
-  analyzing: { render: V.pageAnalyzing, mount: V.mountAnalyzing, nav: false },
-  followup: { render: V.pageFollowup, bind: V.bindFollowup, nav: false },
-  gentle: { render: V.pageGentle, bind: V.bindGentle, nav: false },
-  confirm: { render: V.pageConfirm, bind: V.bindConfirm, nav: false },
-  timeline: { render: R.pageTimeline, bind: R.bindTimeline, nav: false },
-  timelines: { render: R.pageTimelines, bind: R.bindTimelines, nav: false },
-  cards: { render: R.pageCards, bind: R.bindCards, tab: "cards", nav: true },
-  card: { render: R.pageCardDetail, bind: R.bindCardDetail, nav: true },
-  weekly: { render: R.pageWeekly, mount: R.mountWeekly, nav: true },
-  me: { render: R.pageMe, bind: R.bindMe, tab: "me", nav: true },
-  memory: { render: R.pageMemory, bind: R.bindMemory, nav: true },
-  settings: { render: R.pageSettings, bind: R.bindSettings, nav: true },
-  download: { render: R.pageDownload, bind: R.bindDownload, nav: true },
-  changelog: { render: R.pageChangelog, bind: R.bindChangelog, nav: false },
-  risk: { render: V.pageRisk, bind: V.bindRisk, nav: false },
-  diag: { render: R.pageDiag, bind: R.bindDiag, nav: false },
+  say: { render: say.pageSay, bind: say.bindSay, tab: "say", nav: true },
+  record: { render: recordPage.pageRecord, bind: recordPage.bindRecord, nav: false },
+  analyzing: { render: analyzing.pageAnalyzing, mount: analyzing.mountAnalyzing, nav: false },
+  followup: { render: followup.pageFollowup, bind: followup.bindFollowup, nav: false },
+  gentle: { render: followup.pageGentle, bind: followup.bindGentle, nav: false },
+  confirm: { render: followup.pageConfirm, bind: followup.bindConfirm, nav: false },
+  timeline: { render: timeline.pageTimeline, bind: timeline.bindTimeline, nav: false },
+  timelines: { render: timeline.pageTimelines, bind: timeline.bindTimelines, nav: false },
+  cards: { render: cards.pageCards, bind: cards.bindCards, tab: "cards", nav: true },
+  card: { render: cards.pageCardDetail, bind: cards.bindCardDetail, nav: true },
+  weekly: { render: weekly.pageWeekly, mount: weekly.mountWeekly, nav: true },
+  me: { render: me.pageMe, bind: me.bindMe, tab: "me", nav: true },
+  memory: { render: memoryPage.pageMemory, bind: memoryPage.bindMemory, nav: true },
+  settings: { render: settingsPage.pageSettings, bind: settingsPage.bindSettings, nav: true },
+  download: { render: about.pageDownload, bind: about.bindDownload, nav: true },
+  changelog: { render: about.pageChangelog, bind: about.bindChangelog, nav: false },
+  risk: { render: risk.pageRisk, bind: risk.bindRisk, nav: false },
+  diag: { render: diagPage.pageDiag, bind: diagPage.bindDiag, nav: false },
 } satisfies Record<string, PageSpec>);
 
 export const TABS: readonly { key: string; label: string; link: string }[] = Object.freeze([
@@ -173,6 +185,8 @@ export function render(): void {
   if (row.mount) row.mount(route);
   renderToast();
 }
+
+setRenderer(render);
 
 function registerServiceWorker(): void {
   if (!SERVICE_WORKER_SCRIPT || !("serviceWorker" in navigator)) return;

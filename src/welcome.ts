@@ -1,7 +1,7 @@
 // The first-run welcome flow (five screens, the last one with the user's preferences) and
 // the one-time dialog that asks users whose memory was on before consent was asked for to
 // confirm it. Both are overlays on the page body, so re-renders of the view leave them be.
-import { render } from "./app.js";
+import { render } from "./frame.js";
 import { mascot } from "./ip.js";
 import { COPY, type OnboardingPref, type OnboardingScreen } from "./prompts/copy.js";
 import { appendConvo, getState, setSetting, toast } from "./store.js";

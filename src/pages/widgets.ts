@@ -1,0 +1,32 @@
+// Small pieces that several screens draw: the page section, the head row of a sub-page and
+// the empty line. Every text goes through `html`, so nothing here can inject markup.
+import { pageGlobals } from "../frame-hooks.js";
+import { html, type SafeHtml } from "../view.js";
+
+/** A page's outer section, named after its route. */
+export function screen(page: string, body: SafeHtml): string {
+  return html`<section class="page page--${page}" data-page="${page}">${body}</section>`.value;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** The page-wide version the index page sets, with the build's own as the fallback. */
+export function appVersion(): string {
+  const v = pageGlobals().APP_VERSION;
+  return typeof v === "string" && v ? v : "1.8.0";
+}
+
+/** The head row of a sub-page: a "返回" link to its parent route and the page title. */
+export function headRow(parentHref: string, title: string): SafeHtml {
+  return html`<header class="head-row"><a class="link link--back" href="${parentHref}">返回</a><h1 class="head-row__title">${title}</h1></header>`;
+}
+
+export function backLink(href: string, label: string): SafeHtml {
+  return html`<a class="link link--back" href="${href}">${label}</a>`;
+}
+
+export function emptyLine(text: string): SafeHtml {
+  return html`<p class="empty">${text}</p>`;
+}
