@@ -33,6 +33,36 @@ function writeSettings(settings) {
 
 const TSC = join(root, "node_modules", ".bin", "tsc");
 
+// The release version has one source, package.json; every place that carries it follows.
+const VERSION = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
+
+function stampVersion() {
+  writeFileSync(join(root, "src", "build-info.ts"),
+    "// Generated at build time from package.json; do not edit or commit.\n" +
+    `export const BUILD_VERSION: string = ${JSON.stringify(VERSION)};\n`);
+  const stamps = [
+    ["public/index.html", /(window\.APP_VERSION = )"[^"]*"/, `$1${JSON.stringify(VERSION)}`],
+    ["public/manifest.webmanifest", /("version": )"[^"]*"/, `$1${JSON.stringify(VERSION)}`],
+  ];
+  for (const [file, pattern, replacement] of stamps) {
+    const path = join(root, file);
+    if (!existsSync(path)) continue;
+    const before = readFileSync(path, "utf8");
+    const after = before.replace(pattern, replacement);
+    if (after !== before) writeFileSync(path, after);
+  }
+}
+
+function writeServiceWorker(settings) {
+  const sdk = settings.SDK_URL.trim() || "vendor/cloud-sdk.js";
+  const source = readFileSync(join(root, "build", "sw", "sw.js"), "utf8")
+    .replace("__HUSHLET_VERSION__", VERSION)
+    .replace("__HUSHLET_SDK_URL__", sdk.replace(/["\\\n\r]/g, ""))
+    // compiled as a module for its types, run as a classic worker script
+    .replace(/^export \{\};\s*$/m, "");
+  writeFileSync(join(root, "public", "sw.js"), source);
+}
+
 function tsc(project) {
   const bin = TSC;
   const r = spawnSync(bin, ["-p", project], { cwd: root, stdio: "inherit" });
@@ -54,11 +84,15 @@ if (!existsSync(TSC)) {
   console.error("hushlet: dependencies are not installed; run `npm install` first (or `npm ci`).");
   process.exit(1);
 }
-writeSettings(readSettings());
+const settings = readSettings();
+writeSettings(settings);
+stampVersion();
 rmSync(join(root, "public", "modules"), { recursive: true, force: true });
 rmSync(join(root, "build"), { recursive: true, force: true });
 tsc("tsconfig.json");
 tsc("tsconfig.test.json");
+tsc("tsconfig.sw.json");
+writeServiceWorker(settings);
 // Whatever needs the list of module files (the offline cache) reads it from here.
 writeFileSync(join(root, "public", "precache.js"),
   "self.__MODULE_FILES__ = " + JSON.stringify(listModules(join(root, "public", "modules"))) + ";\n");
