@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { transform } from "esbuild";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const KEYS = [
@@ -41,7 +42,6 @@ function stampVersion() {
     "// Generated at build time from package.json; do not edit or commit.\n" +
     `export const BUILD_VERSION: string = ${JSON.stringify(VERSION)};\n`);
   const stamps = [
-    ["public/index.html", /(window\.APP_VERSION = )"[^"]*"/, `$1${JSON.stringify(VERSION)}`],
     ["public/manifest.webmanifest", /("version": )"[^"]*"/, `$1${JSON.stringify(VERSION)}`],
   ];
   for (const [file, pattern, replacement] of stamps) {
@@ -61,6 +61,54 @@ function writeServiceWorker(settings) {
     // compiled as a module for its types, run as a classic worker script
     .replace(/^export \{\};\s*$/m, "");
   writeFileSync(join(root, "public", "sw.js"), source);
+}
+
+// One file per module stays one file: each is minified on its own, names of exports kept.
+// HUSHLET_MINIFY=0 leaves them readable for debugging.
+async function minifyModules() {
+  if (process.env.HUSHLET_MINIFY === "0") return;
+  const dir = join(root, "public", "modules");
+  await Promise.all(listModules(dir).map(async (rel) => {
+    const path = join(root, "public", rel);
+    const { code } = await transform(readFileSync(path, "utf8"), { minify: true, format: "esm", target: "es2022", charset: "utf8" });
+    writeFileSync(path, code);
+  }));
+}
+
+/** The modules that app.js pulls in statically, in the order a depth-first load meets them. */
+function startupGraph(entry) {
+  const seen = new Set();
+  const order = [];
+  const visit = (rel) => {
+    if (seen.has(rel)) return;
+    seen.add(rel);
+    const path = join(root, "public", rel);
+    if (!existsSync(path)) return;
+    const code = readFileSync(path, "utf8");
+    const base = rel.split("/").slice(0, -1);
+    // static imports and re-exports only; import("…") is loaded on first use
+    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*${}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
+      const parts = [...base];
+      for (const seg of m[1].split("/")) {
+        if (seg === "..") parts.pop();
+        else if (seg !== ".") parts.push(seg);
+      }
+      visit(parts.join("/"));
+    }
+    order.push(rel);
+  };
+  visit(entry);
+  return order;
+}
+
+/** The index page from its template: the release version and the start-up graph's preload hints. */
+function writeIndex() {
+  const template = readFileSync(join(root, "src", "index.html"), "utf8");
+  const preload = startupGraph("modules/app.js").map((rel) => `  <link rel="modulepreload" href="${rel}">`).join("\n");
+  const page = template
+    .replace(/(window\.APP_VERSION = )"[^"]*"/, `$1${JSON.stringify(VERSION)}`)
+    .replace("<!-- module-preload -->", preload);
+  writeFileSync(join(root, "public", "index.html"), page);
 }
 
 function tsc(project) {
@@ -93,6 +141,8 @@ tsc("tsconfig.json");
 tsc("tsconfig.test.json");
 tsc("tsconfig.sw.json");
 writeServiceWorker(settings);
+await minifyModules();
+writeIndex();
 // Whatever needs the list of module files (the offline cache) reads it from here.
 writeFileSync(join(root, "public", "precache.js"),
   "self.__MODULE_FILES__ = " + JSON.stringify(listModules(join(root, "public", "modules"))) + ";\n");
