@@ -2,6 +2,7 @@
 // Deployment settings are fixed here, from deploy.settings.json (or the file named by
 // HUSHLET_SETTINGS) overlaid by HUSHLET_<NAME> environment variables.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, writeFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -101,14 +102,69 @@ function startupGraph(entry) {
   return order;
 }
 
-/** The index page from its template: the release version and the start-up graph's preload hints. */
-function writeIndex() {
+/** An origin setting as a policy source; anything that is not a plain http(s) origin is left out. */
+function originSource(value) {
+  try {
+    const u = new URL(value);
+    return /^https?:$/.test(u.protocol) && !/[\s;,'"]/.test(value) ? u.origin : "";
+  } catch {
+    return "";
+  }
+}
+
+/** An exact script address as a policy source, for one file on another origin. */
+function urlSource(value) {
+  try {
+    const u = new URL(value);
+    return /^https?:$/.test(u.protocol) ? (u.origin + u.pathname).replace(/[\s;,'"]/g, encodeURIComponent) : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The page's content security policy: scripts only from the app's own origin and the index
+ * page's own inline scripts by hash (the mirror SDK copy only when its integrity hash is set),
+ * connections only to the configured origins, no plugins, no base change, no inline handlers.
+ */
+function contentPolicy(page, s) {
+  const inline = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`);
+  const script = ["'self'", ...inline];
+  const hosted = originSource(s.HOSTED_ORIGIN);
+  // the manifest's script form is read from the hosted origin inside the shell
+  if (hosted) script.push(hosted + "/version-latest.js");
+  const sri = s.SDK_URL_FALLBACK_SRI.trim();
+  if (sri && /^sha(256|384|512)-[A-Za-z0-9+/=]+$/.test(sri) && urlSource(s.SDK_URL_FALLBACK)) {
+    script.push(urlSource(s.SDK_URL_FALLBACK), `'${sri}'`);
+  }
+  const connect = ["'self'", ...new Set([s.HOSTED_ORIGIN, s.LLM_SELF_ENDPOINT, s.CLOUD_ENDPOINT, s.CLOUD_ASR_ORIGIN].map(originSource).filter(Boolean))];
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(" ")}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    `connect-src ${connect.join(" ")}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/** The index page from its template: the release version, the policy and the start-up graph's preload hints. */
+function writeIndex(settings) {
   const template = readFileSync(join(root, "src", "index.html"), "utf8");
   const preload = startupGraph("modules/app.js").map((rel) => `  <link rel="modulepreload" href="${rel}">`).join("\n");
   const page = template
     .replace(/(window\.APP_VERSION = )"[^"]*"/, `$1${JSON.stringify(VERSION)}`)
     .replace("<!-- module-preload -->", preload);
-  writeFileSync(join(root, "public", "index.html"), page);
+  const policy = contentPolicy(page, settings).replace(/"/g, "&quot;");
+  writeFileSync(join(root, "public", "index.html"),
+    page.replace("<!-- content-security-policy -->", `  <meta http-equiv="Content-Security-Policy" content="${policy}">`));
 }
 
 function tsc(project) {
@@ -142,7 +198,7 @@ tsc("tsconfig.test.json");
 tsc("tsconfig.sw.json");
 writeServiceWorker(settings);
 await minifyModules();
-writeIndex();
+writeIndex(settings);
 // Whatever needs the list of module files (the offline cache) reads it from here.
 writeFileSync(join(root, "public", "precache.js"),
   "self.__MODULE_FILES__ = " + JSON.stringify(listModules(join(root, "public", "modules"))) + ";\n");
