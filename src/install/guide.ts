@@ -2,6 +2,7 @@
 // shows progress and says honestly what happened; and the pending-install card that offers
 // a package already on disk (resume).
 import { pluginFor } from "../bridge.js";
+import { isNativeApp } from "../config.js";
 import { note } from "../diag.js";
 import { mascot } from "../ip.js";
 import { absUrl, cmpVersion, type VersionManifest } from "../update/manifest.js";
@@ -43,12 +44,18 @@ function apkRecord(data: VersionManifest): Record<string, unknown> {
   return a && typeof a === "object" ? (a as Record<string, unknown>) : {};
 }
 
+/** The native downloader cannot resolve a path: inside the shell it gets a whole address. */
+function whole(u: string): string {
+  if (!u || !isNativeApp() || /^https?:\/\//i.test(u)) return u;
+  try { return new URL(u, location.href).toString(); } catch { return u; }
+}
+
 /** `download_url`, else `web_url`, else this page; a non-http(s) address in the manifest is ignored. */
 export function downloadAddress(data: VersionManifest): string {
   const fromDownload = absUrl(safeAddress(data && data.download_url));
-  if (fromDownload) return fromDownload;
+  if (fromDownload) return whole(fromDownload);
   const fromWeb = absUrl(safeAddress(data && data.web_url));
-  if (fromWeb) return fromWeb;
+  if (fromWeb) return whole(fromWeb);
   try { return location.href; } catch { return ""; }
 }
 
