@@ -118,10 +118,14 @@ test("on the web the dialog opens at start; every way of putting it off stops au
   await o.close();
 });
 
-test("the dialog opens on return to the page once a newer version is published", async () => {
+test("a start on the version the installer was opened for says so once; the dialog opens on return once a newer version is published", async () => {
   publish("1.8.0");
-  const o = await open("#/say");
+  const o = await open("#/say", { storage: { "hushlet:update_armed_1.8.0": "1" } });
   const { page } = o;
+  await page.waitForFunction(() => document.getElementById("toast")?.textContent === "已经用上 v1.8.0 了。谢谢你还在说。");
+  assert.equal(await page.evaluate(() => localStorage.getItem("hushlet:update_armed_1.8.0")), null);
+  const again = await page.evaluate(async () => (await import("/modules/install.js" as string) as typeof import("../../src/install.js")).announceJustUpdated());
+  assert.equal(again, false, "only once");
   assert.equal(await check(page), "no_update");
   assert.equal(await dialog(page), null);
   publish("1.9.0", { release_notes: [] });
