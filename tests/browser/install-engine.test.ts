@@ -150,6 +150,7 @@ test("a download past 20 minutes times out; the next start checks what the syste
     localStorage.setItem("hushlet:dm_task_1.9.1", JSON.stringify({ id: "hushlet-update-1.9.1", size: 300000 }));
     localStorage.setItem("hushlet:dm_task_1.9.2", "hushlet-update-1.9.2");
     localStorage.setItem("hushlet:dm_task_", "x");
+    localStorage.setItem("hushlet:dm_task_1.9.3", "hushlet-update-1.9.3");
     const b = (window as unknown as { __fakeBridge: { tasks: Record<string, unknown>; files: Record<string, number> } }).__fakeBridge;
     b.tasks["hushlet-update-1.9.1"] = { id: "hushlet-update-1.9.1", url: "", destination: "downloads/hushlet-v1.9.1.apk", status: 8, bytes: 0, total: 0 };
     b.tasks["hushlet-update-1.9.2"] = { id: "hushlet-update-1.9.2", url: "", destination: "downloads/hushlet-v1.9.2.apk", status: 16, bytes: 0, total: 0 };
@@ -162,7 +163,8 @@ test("a download past 20 minutes times out; the next start checks what the syste
     return { keys: Object.keys(localStorage).filter((k) => k.startsWith("hushlet:")).sort(), files: Object.keys(b.files).sort() };
   });
   assert.deepEqual(after, {
-    keys: ["hushlet:apk_downloaded_1.9.0", "hushlet:diag"],
+    // A task the system no longer knows is asked again at the next start.
+    keys: ["hushlet:apk_downloaded_1.9.0", "hushlet:diag", "hushlet:dm_task_1.9.3"],
     files: ["downloads/hushlet-v1.9.0.apk"],
   });
   assert.equal(await opens(page), 0, "reconcile never opens the installer by itself");
