@@ -193,9 +193,11 @@ test("the web update drops caches and reloads without the test switches, so the 
   const { page } = o;
   await waitDialog(page);
   await page.evaluate(async () => { await caches.open("hushlet-v1.7.0"); });
+  assert.equal(await page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), true, "the old release's worker is in place");
   await Promise.all([page.waitForURL(`${env.app.url}/?ai=mock#/say`), page.click("#updateNow")]);
   await page.waitForSelector("#view [data-page]");
-  assert.deepEqual(await page.evaluate(async () => caches.keys()), []);
+  // The new page registers its own worker again; the old release's cache is gone.
+  assert.ok(!(await page.evaluate(async () => caches.keys())).includes("hushlet-v1.7.0"));
   assert.equal(await check(page), "no_update");
   assert.equal(await dialog(page), null);
   await o.close();
