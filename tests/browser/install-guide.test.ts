@@ -3,6 +3,7 @@
 import { test, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { AxeBuilder } from "@axe-core/playwright";
 import { startAppWith, useAppAndBrowser } from "./harness.js";
 import { openApp, type OpenOptions } from "./open-app.js";
 import { bridgeCalls, emitBridgeEvent, queueBridgeReply, withFakeBridge, type FakeBridgeOptions, type FakePluginKind } from "./fake-bridge.js";
@@ -75,6 +76,8 @@ test("a good download ends on the success card, opens the installer and arms the
   await page.click("#installStart");
   const done = await cardTitled(page, "安装界面已经打开了");
   assert.deepEqual(done.buttons, ["dlReopen:再打开一次安装界面", "installDone:我知道了"]);
+  const audit = await new AxeBuilder({ page } as never).include(".install-overlay").analyze();
+  assert.deepEqual(audit.violations.map((v) => v.id + " " + v.nodes.map((n) => n.target.join(" ") + " " + (n.failureSummary || "").slice(0, 160)).join(" / ")), [], "the card passes the accessibility audit");
   assert.ok(done.body.endsWith("安装包 0.3 MB，已经下好放在缓存里了。"), done.body);
   assert.deepEqual([await opens(page), await keys(page)], [1, ["hushlet:update_armed_1.9.0"]]);
   const asked = (await bridgeCalls(page, "DownloadManager", "download"))[0]!.args[0] as { url: string; destination: string };
