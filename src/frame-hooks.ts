@@ -4,6 +4,7 @@
 import * as back from "./back-nav.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
+import * as monthly from "./monthly.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
 
@@ -48,7 +49,10 @@ export function probeCloud(): Promise<unknown> | null {
   return null;
 }
 
-export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
+/** The monthly review on its trigger day; it swallows its own failures. */
+export function autoMonthlyReview(): void {
+  monthly.autoMonthlyReview();
+}
 
 export function initUpdate(): void { /* update checks: not wired yet */ }
 
