@@ -48,14 +48,49 @@ function chipRow(all: Rec[]): SafeHtml {
     ${key === "fav" && n === 0 ? raw("disabled") : ""}>${label} ${n}</button>`)}</div>`;
 }
 
-function cardEntry(c: Rec): SafeHtml {
+// Each figure is several kilobytes of markup: the first screenfuls draw theirs at once, the
+// rest fill in as their rows come near the viewport.
+const EAGER_FACES = 24;
+let faceObserver: IntersectionObserver | null = null;
+
+function cardFace(c: Rec, i: number): SafeHtml {
+  const pose = poseOf(c.ip_state);
+  return i < EAGER_FACES ? raw(miniFace(pose, 30))
+    : html`<span class="miniface-slot" data-pose="${pose}" style="width:30px;height:30px" aria-hidden="true"></span>`;
+}
+
+function fillFace(slot: Element): void {
+  slot.outerHTML = miniFace(poseOf((slot as HTMLElement).dataset.pose), 30);
+}
+
+function watchFaces(): void {
+  faceObserver?.disconnect();
+  faceObserver = null;
+  const slots = document.querySelectorAll("#view .miniface-slot");
+  if (slots.length === 0) return;
+  if (typeof IntersectionObserver !== "function") {
+    slots.forEach(fillFace);
+    return;
+  }
+  const seen = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      seen.unobserve(e.target);
+      fillFace(e.target);
+    }
+  }, { rootMargin: "800px 0px" });
+  slots.forEach((el) => seen.observe(el));
+  faceObserver = seen;
+}
+
+function cardEntry(c: Rec, i: number): SafeHtml {
   const fav = c.fav === true;
   const arch = c.archived === true;
   const level = intensityOf(c);
   const tags = [...words(c.emotion), ...(level ? ["强度 " + level] : []), ...(fav ? ["已收藏"] : []), ...(arch ? ["已收起"] : [])];
   return html`<li class="card-item">
     <a class="card-item__link" href="${cardHref(c)}">
-      ${raw(miniFace(poseOf(c.ip_state), 30))}
+      ${cardFace(c, i)}
       <span class="card-item__main">
         <span class="card-item__date">${fmtDate(c.created_at)}</span>
         <span class="card-item__title">${cardTitle(c)}</span>
@@ -82,6 +117,7 @@ export function pageCards(): string {
 }
 
 export function bindCards(): void {
+  watchFaces();
   for (const el of document.querySelectorAll<HTMLElement>("#view [data-filter]")) {
     el.addEventListener("click", () => {
       const key = el.dataset.filter;

@@ -128,6 +128,12 @@ test("500 cards with damaged and hostile ones: the list and every detail draw, i
   const { page } = o;
   // null, a number, a text, a list and an id-less record are skipped
   assert.deepEqual(await text(page, "#view h1"), ["卡片 · 共 495 张"]);
+  // Far rows get their figure as they come near; every row ends up with one.
+  const last = page.locator(".card-item").last();
+  assert.equal(await last.locator(".miniface").count(), 0);
+  await last.scrollIntoViewIfNeeded();
+  await last.locator(".miniface--empathy").waitFor();
+  await page.evaluate(() => window.scrollTo(0, 0));
   const odd = "c/?#<i>";
   const href = "#/card/" + encodeURIComponent(odd);
   assert.equal(await page.locator(`.card-item a[href="${href}"]`).count(), 1);
