@@ -2,8 +2,11 @@
 // module does not exist yet does nothing (or reports that it has nothing to do); the frame
 // keeps its order and guards, so wiring one is a change in this file only.
 import * as back from "./back-nav.js";
+import { ipAudio } from "./ip-audio.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
+import * as monthly from "./monthly.js";
+import { motion } from "./motion.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
 import * as notify from "./notify.js";
@@ -50,7 +53,10 @@ export function probeCloud(): Promise<unknown> | null {
   return null;
 }
 
-export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
+/** The monthly review on its trigger day; it swallows its own failures. */
+export function autoMonthlyReview(): void {
+  monthly.autoMonthlyReview();
+}
 
 /** Update checks at start and whenever the page becomes visible again. */
 export function initUpdate(): void {
@@ -74,14 +80,14 @@ export function initSwipeBack(): void {
   back.initSwipeBack();
 }
 
-/** The sound layer to publish as `ipAudio`; null while not built. */
+/** The sound layer to publish as `ipAudio`. */
 export function createSoundLayer(): SoundLayer | null {
-  return null;
+  return ipAudio;
 }
 
-/** The motion layer to publish as `motion`; null while not built. */
+/** The motion layer to publish as `motion`. */
 export function createMotionLayer(): MotionLayer | null {
-  return null;
+  return motion;
 }
 
 /** Sends the queued usage events on page hide; nothing queued while not wired. */
