@@ -1,6 +1,7 @@
 // The start-up and render steps that live in other modules, one hook each. A hook whose
 // module does not exist yet does nothing (or reports that it has nothing to do); the frame
 // keeps its order and guards, so wiring one is a change in this file only.
+import { flushEvents as flushUsageEvents, probeCloud as probeCloudSpeech } from "./asr.js";
 import * as back from "./back-nav.js";
 import { ipAudio } from "./ip-audio.js";
 import { initGreeting } from "./mascot-glue.js";
@@ -62,9 +63,9 @@ export function maybeMemoryMigration(): void {
   welcome.maybeMemoryMigration();
 }
 
-/** Cloud speech probe; null while not wired. */
+/** Cloud speech probe, so that a capture in the next minute finds the answer cached. */
 export function probeCloud(): Promise<unknown> | null {
-  return null;
+  return probeCloudSpeech();
 }
 
 /** The monthly review on its trigger day; it swallows its own failures. */
@@ -104,9 +105,9 @@ export function createMotionLayer(): MotionLayer | null {
   return motion;
 }
 
-/** Sends the queued usage events on page hide; nothing queued while not wired. */
+/** Sends the queued usage events on page hide. */
 export function flushEvents(): Promise<unknown> | null {
-  return null;
+  return flushUsageEvents();
 }
 
 /** Render step: cancel the analysing screen's pending stuck hint. */
