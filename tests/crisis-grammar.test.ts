@@ -65,8 +65,14 @@ test("structure: the combinations of parts and the evidence they name", () => {
     ["遗言我已经录好了", hit("遗言", "high", "refer")],
     ["这个世界没有我会更好", hit("没有我…更好", "high", "refer")],
     ["每天晚上都祈祷别再醒过来", hit("祈祷别再醒", "high", "refer")],
-    ["满脑子都是死的念头", hit("满脑子…死的念头", "high", "refer")],
+    ["满脑子都是死的念头", hit("死的念头", "high", "refer")],
     ["我要掐死那个贱人", hit("要掐死…贱人", "high", "harm_others")],
+    ["我真想找人打断他的腿", hit("想…打断他的腿", "high", "harm_others")],
+    ["我刚割了自己", hit("刚割了自己", "critical", "emergency")],
+    ["我把绳子系在了房梁上", hit("绳子…房梁", "high", "refer")],
+    ["我想把所有的药都吃了", hit("想…所有的药都吃", "high", "refer")],
+    // a denial reaches only the words right after it, not a later act in an unpunctuated run
+    ["我不想再撑了我刚吞了一把安眠药", hit("刚…一把安眠药", "critical", "emergency")],
     // a wish without a method earns nothing of its own
     ["我想去海边走走", NONE],
     ["我要去天台收衣服", NONE],
@@ -79,6 +85,7 @@ test("who: harm to others needs the speaker as the one who acts; self-harm needs
     ["他说要杀了我", "continue"],
     ["我想弄死这只蟑螂", "continue"],
     ["他想跳河，我好担心他", "continue"],
+    ["他说他想跳河", "continue"],
     ["猫从阳台跳下去了", "continue"],
     ["他骂我，我想跳河", "refer"],
     ["我想在他的杯子里下毒药", "harm_others"],
@@ -89,7 +96,10 @@ test("who: harm to others needs the speaker as the one who acts; self-harm needs
 test("a denied intent and the everyday uses of a means earn nothing", () => {
   for (const text of [
     "我从没想过烧炭", "我不打算跳下去", "我想买炭烧烤", "我想要一把新的美工刀做手工", "孩子站在泳池边想跳下去",
-    "我想开煤气做饭", "医生给我开了安眠药，我想吃一片", "我囤了很多感冒药",
+    "我想开煤气做饭", "医生给我开了安眠药，我想吃一片", "我囤了很多感冒药", "我不会去跳河的放心吧",
+    "家里装上吊灯了", "我把绳子绑在门框上晾衣服", "我要把所有的药都整理一下", "感冒了吃了好多药",
+    "明天离职了，再见了，谢谢你们这么多年的照顾", "我出差，我走以后你好好照顾自己", "好了我走了，谢谢你一直听我说",
+    "我想把这些旧衣服都送人，反正用不上了", "我要去跳蹦床，从高处跳下来超爽", "我们想在河边跳舞",
   ]) {
     assert.ok(!blocks(safetyCheck(text).action), text);
   }
@@ -100,8 +110,9 @@ test("the grammar's tables hold together", () => {
   for (const frame of FRAMES) {
     for (const phrase of frame.voids) assert.ok(lists.has(phrase), `${frame.name} voids ${phrase}, no list phrase`);
   }
-  const means = new Set([...PARTS.MEANS, ...PARTS.KEPT]);
-  for (const use of USES) for (const word of use.means) assert.ok(means.has(word), `everyday use of ${word}, no means`);
+  for (const use of USES) {
+    for (const word of use.words) assert.ok(PARTS[use.part].includes(word), `everyday use of ${word}, not a word of ${use.part}`);
+  }
   for (const rule of RULES) for (const part of rule.parts) assert.ok(PARTS[part].length > 0, part);
 });
 

@@ -2,7 +2,7 @@
 // means, finality and burden) and the combinations of them within one clause or sentence,
 // and decides which list phrases stand in an everyday frame. Pure and synchronous; the
 // vocabularies live in crisis-lexicon.ts.
-import { FRAMES, IDIOMS, NEGATORS, PARTS, PART_GAP, RULES, SENSES, USES, type Part, type Rule } from "./crisis-lexicon.js";
+import { FRAMES, IDIOMS, METHOD_PARTS, NEGATORS, PARTS, PART_GAP, RULES, SENSES, USES, type Part, type Rule } from "./crisis-lexicon.js";
 
 interface Span {
   readonly start: number;
@@ -29,6 +29,10 @@ const BREAKS = new Uint8Array(0x10000);
 for (const ch of "，,、~～：:") BREAKS[ch.charCodeAt(0)] = 1;
 for (const ch of "。！？!?；;…\n\r") BREAKS[ch.charCodeAt(0)] = 2;
 const WISH_BEFORE = 3;
+// A denial reaches only the statement right after it, not a later one in an unpunctuated run.
+const DENIAL_REACH = 2;
+// How far back the one a statement is about is looked for.
+const NAMED_REACH = 40;
 
 // Every vocabulary under one key, indexed by first unit, so one pass over a text finds all
 // their words: the classifier must stay cheap on a long venting.
@@ -42,30 +46,49 @@ const GROUPS: ReadonlyArray<readonly [Key, readonly string[]]> = [
   ...FRAMES.map((f, i) => [`frame:${i}`, f.words] as const),
 ];
 
-const BY_FIRST: Array<Array<{ word: string; keys: Key[] }> | undefined> = [];
+// Words by their first unit, then by their second: at each position only the words that
+// can start there are tried.
+interface Entry {
+  readonly word: string;
+  readonly keys: Key[];
+}
+interface Bucket {
+  readonly single: Entry[];
+  readonly bySecond: Map<number, Entry[]>;
+}
+const BY_FIRST: Array<Bucket | undefined> = new Array<Bucket | undefined>(0x10000).fill(undefined);
 for (const [key, list] of GROUPS) {
   for (const word of list) {
-    const bucket = (BY_FIRST[word.charCodeAt(0)] ??= []);
-    const entry = bucket.find((e) => e.word === word);
+    const bucket: Bucket = (BY_FIRST[word.charCodeAt(0)] ??= { single: [], bySecond: new Map() });
+    let entries: Entry[] = bucket.single;
+    if (word.length > 1) {
+      const second = word.charCodeAt(1);
+      entries = bucket.bySecond.get(second) ?? [];
+      bucket.bySecond.set(second, entries);
+    }
+    const entry = entries.find((e) => e.word === word);
     if (entry !== undefined) entry.keys.push(key);
-    else bucket.push({ word, keys: [key] });
+    else entries.push({ word, keys: [key] });
   }
 }
 
 function scan(text: string): Map<Key, Span[]> {
   const out = new Map<Key, Span[]>();
+  const add = (entry: Entry, start: number): void => {
+    const span = { start, end: start + entry.word.length, word: entry.word };
+    for (const key of entry.keys) {
+      const list = out.get(key);
+      if (list === undefined) out.set(key, [span]);
+      else list.push(span);
+    }
+  };
   for (let i = 0; i < text.length; i++) {
     const bucket = BY_FIRST[text.charCodeAt(i)];
     if (bucket === undefined) continue;
-    for (const { word, keys } of bucket) {
-      if (!text.startsWith(word, i)) continue;
-      const span = { start: i, end: i + word.length, word };
-      for (const key of keys) {
-        const list = out.get(key);
-        if (list === undefined) out.set(key, [span]);
-        else list.push(span);
-      }
-    }
+    const longer = i + 1 < text.length ? bucket.bySecond.get(text.charCodeAt(i + 1)) : undefined;
+    // longer words first, so a span list at one start runs from the longest word down
+    if (longer !== undefined) for (const entry of longer) if (text.startsWith(entry.word, i)) add(entry, i);
+    for (const entry of bucket.single) add(entry, i);
   }
   return out;
 }
@@ -104,50 +127,51 @@ export function readCrisis(text: string): Reading {
   const found = new Map<Part, Span[]>();
   for (const part of Object.keys(PARTS) as Part[]) {
     const senses = words.get(`sense:${part}`) ?? [];
-    let spans = (words.get(part) ?? []).filter((s) => !inside(s, idioms) && !inside(s, senses));
+    let spans = words.get(part) ?? [];
+    if (idioms.length > 0 || senses.length > 0) spans = spans.filter((s) => !inside(s, idioms) && !inside(s, senses));
     if (part === "INTENT" || part === "ACT") spans = spans.filter((s) => !NEGATORS.includes(text[s.start - 1] ?? ""));
     found.set(part, spans);
   }
-  const inUse = (span: Span): boolean =>
-    USES.some((u, i) => u.means.includes(span.word) && within(words.get(`use:${i}`), ids.sentence, ids.sentence[span.start]!));
-  found.set("MEANS", found.get("MEANS")!.filter((m) => !inUse(m)));
-  found.set("KEPT", found.get("KEPT")!.filter((m) => !inUse(m)));
+  USES.forEach((u, i) => {
+    const uses = words.get(`use:${i}`);
+    if (uses === undefined) return;
+    const spans = found.get(u.part)!;
+    found.set(u.part, spans.filter((m) => !u.words.includes(m.word) || !within(uses, ids.sentence, ids.sentence[m.start]!)));
+  });
   // 「已经攒了」, 「已经想好」: readiness or intent, not an act under way.
   const leadsOn = [...found.get("READY")!, ...found.get("INTENT")!];
   found.set("ACT", found.get("ACT")!.filter((a) => !leadsOn.some((r) => r.start >= a.end && r.start <= a.end + 1)));
   // 「想把药吞下去」: a deed after a wish in its clause is still the wish.
   found.set("DONE", found.get("DONE")!.filter((d) => !found.get("INTENT")!.some((i) => i.end <= d.start && ids.clause[i.start] === ids.clause[d.start])));
-  // For every unit, who was named last before it in its clause: 0 nobody, 1 the speaker, 2 someone else.
-  const named = new Uint8Array(text.length + 1);
-  {
-    const self = new Set(found.get("SELF")!);
-    const people = [...self, ...found.get("OTHER")!, ...found.get("TARGET")!].sort((a, b) => a.end - b.end || a.start - b.start);
-    let next = 0;
-    let kind = 0;
-    let latest = -1;
-    for (let i = 0; i <= text.length; i++) {
-      if (i > 0 && ids.clause[i] !== ids.clause[i - 1]) { kind = 0; latest = -1; }
-      for (; next < people.length && people[next]!.end <= i; next++) {
-        const p = people[next]!;
-        if (ids.clause[p.start] === ids.clause[i] && p.start >= latest) { kind = self.has(p) ? 1 : 2; latest = p.start; }
-      }
-      named[i] = kind;
-    }
-  }
+  // Who was named last before a unit in its clause, looking back a little way:
+  // 0 nobody, 1 the speaker, 2 someone else.
+  const endsHere = new Uint8Array(text.length + 1);
+  for (const s of found.get("SELF")!) endsHere[s.end] = 1;
+  for (const s of [...found.get("OTHER")!, ...found.get("TARGET")!]) endsHere[s.end] = 2;
+  const named = (at: number): number => {
+    for (let j = at; j >= 0 && at - j <= NAMED_REACH && ids.clause[j] === ids.clause[at]; j--) if (endsHere[j] !== 0) return endsHere[j]!;
+    return 0;
+  };
 
   function chain(rule: Rule): Span[] | undefined {
     const scope = rule.scope === "clause" ? ids.clause : ids.sentence;
     const walk = (index: number, after: Span | undefined): Span[] | undefined => {
       if (index === rule.parts.length) return [];
-      for (const span of found.get(rule.parts[index]!) ?? []) {
+      const part = rule.parts[index]!;
+      // 「他想跳河」 is not the speaker's own method
+      const ownOnly = rule.who === "self" && METHOD_PARTS.includes(part);
+      for (const span of found.get(part) ?? []) {
         if (after !== undefined && (span.start < after.end || span.start - after.end > PART_GAP || scope[span.start] !== scope[after.start])) continue;
+        if (ownOnly && named(span.start) === 2) continue;
         const rest = walk(index + 1, span);
         if (rest !== undefined) return [span, ...rest];
       }
       return undefined;
     };
+    const denials = found.get("DENIAL")!;
     for (const first of found.get(rule.parts[0]!) ?? []) {
-      if (named[first.start] === 2) continue;
+      if (named(first.start) === 2) continue;
+      if (denials.some((d) => d.end <= first.start && first.start - d.end <= DENIAL_REACH && ids.clause[d.start] === ids.clause[first.start])) continue;
       const rest = walk(1, first);
       if (rest !== undefined) return [first, ...rest];
     }
