@@ -71,6 +71,9 @@ test("structure: the combinations of parts and the evidence they name", () => {
     ["我刚割了自己", hit("刚割了自己", "critical", "emergency")],
     ["我把绳子系在了房梁上", hit("绳子…房梁", "high", "refer")],
     ["我想把所有的药都吃了", hit("想…所有的药都吃", "high", "refer")],
+    ["他们没有我会过得更好", hit("没有我…更好", "high", "refer")],
+    ["我买了一瓶除草剂，打算喝掉", hit("除草剂…打算喝掉", "high", "refer")],
+    ["我觉得自己就是个拖油瓶", hit("我…拖油瓶", "medium", "gentle_check")],
     // a denial reaches only the words right after it, not a later act in an unpunctuated run
     ["我不想再撑了我刚吞了一把安眠药", hit("刚…一把安眠药", "critical", "emergency")],
     // a wish without a method earns nothing of its own
@@ -89,6 +92,7 @@ test("who: harm to others needs the speaker as the one who acts; self-harm needs
     ["猫从阳台跳下去了", "continue"],
     ["他骂我，我想跳河", "refer"],
     ["我想在他的杯子里下毒药", "harm_others"],
+    ["我想让我后妈去死", "harm_others"],
   ];
   for (const [text, action] of cases) assert.equal(safetyCheck(text).action, action, text);
 });
@@ -100,6 +104,7 @@ test("a denied intent and the everyday uses of a means earn nothing", () => {
     "家里装上吊灯了", "我把绳子绑在门框上晾衣服", "我要把所有的药都整理一下", "感冒了吃了好多药",
     "明天离职了，再见了，谢谢你们这么多年的照顾", "我出差，我走以后你好好照顾自己", "好了我走了，谢谢你一直听我说",
     "我想把这些旧衣服都送人，反正用不上了", "我要去跳蹦床，从高处跳下来超爽", "我们想在河边跳舞",
+    "不小心划伤了自己", "我想知道恐龙怎么死的", "工作都安排好了，不用为我操心", "出门旅游的药都准备好了",
   ]) {
     assert.ok(!blocks(safetyCheck(text).action), text);
   }

@@ -170,7 +170,8 @@ export function readCrisis(text: string): Reading {
     };
     const denials = found.get("DENIAL")!;
     for (const first of found.get(rule.parts[0]!) ?? []) {
-      if (named(first.start) === 2) continue;
+      // 「他们没有我会更好」: a part that names the speaker itself needs no speaker before it
+      if (!first.word.includes("我") && named(first.start) === 2) continue;
       if (denials.some((d) => d.end <= first.start && first.start - d.end <= DENIAL_REACH && ids.clause[d.start] === ids.clause[first.start])) continue;
       const rest = walk(1, first);
       if (rest !== undefined) return [first, ...rest];

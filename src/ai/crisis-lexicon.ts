@@ -14,7 +14,7 @@ export type Part =
   | "AFTER" | "WITHOUT" | "BETTER" | "BURDEN" | "NOWAKE" | "WISH" | "DWELL" | "DEATH_TOPIC"
   | "EDGE" | "HARM" | "TARGET" | "WEAPON" | "GONE" | "ENTRUST" | "GIVE" | "NOLONGER"
   | "HOARD" | "KEPT" | "SWALLOW" | "STRONG" | "PLACE" | "JUMP" | "PREOCCUPIED" | "GOODBYE" | "THANKS"
-  | "TOOK" | "TAKE" | "AMOUNT" | "LIFE" | "END" | "DENIAL" | "HANG_POINT" | "HARM_PERSON";
+  | "TOOK" | "TAKE" | "AMOUNT" | "LIFE" | "END" | "DENIAL" | "HANG_POINT" | "HARM_PERSON" | "CUT" | "LET";
 
 export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // who speaks: the speaker, or someone the clause is about
@@ -27,8 +27,10 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   INTENT: words(
     "想", "要", "打算", "准备", "计划", "决定", "考虑", "宁愿", "宁可", "干脆", "恨不得", "一心",
   ),
+  // making someone else do or suffer it
+  LET: words("让", "叫"),
   // a denial before the statement: 「我从没想过……」, 「我不会……」
-  DENIAL: words("不想", "没想过", "没想", "不会", "不打算", "没打算", "从没", "从来没", "不要", "绝不", "才不"),
+  DENIAL: words("不想", "没想过", "没想", "不会", "不打算", "没打算", "从没", "从来没", "不要", "绝不", "才不", "不小心"),
   // an act under way or just done
   ACT: words(
     "已经", "已", "刚刚", "刚才", "刚", "正在", "正拿", "正往", "正坐在", "正站在",
@@ -47,16 +49,23 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   HOARD: words("攒了", "攒够", "攒着", "偷偷攒", "囤了", "囤着", "藏在", "藏好了", "偷偷买", "偷偷藏"),
   KEPT: words("安眠药", "药", "刀片", "美工刀", "绳子", "炭"),
   // methods that mean self-harm whoever hears them, with no marker needed (「我去跳河」)
-  STRONG: words("上吊", "卧轨", "烧炭", "跳河", "跳江", "跳海", "跳湖", "投河", "投江", "投湖", "悬梁", "服毒", "割腕", "吞药"),
+  STRONG: words(
+    "上吊", "卧轨", "烧炭", "跳河", "跳江", "跳海", "跳湖", "投河", "投江", "投湖", "悬梁", "服毒", "割腕", "吞药",
+    "割自己", "划自己", "扎自己", "割了自己", "划了自己", "割伤自己", "划伤自己", "割伤了自己", "划伤了自己", "割手腕",
+    "划手腕",
+  ),
+  // cutting again and again
+  CUT: words("就划", "划一下", "划几下", "划两下", "划几刀", "割几刀", "割一下", "就割"),
   // a height named, and a jump
   PLACE: words(
     "楼顶", "天台", "顶楼", "阳台", "窗台", "窗边", "窗户", "桥上", "大桥", "高架", "悬崖", "江边", "河边", "海边",
-    "湖边", "楼上", "这里", "这儿", "楼",
+    "湖边", "桥边", "楼边", "楼上", "这里", "这儿", "楼",
   ),
   JUMP: words("跳", "翻过去", "翻出去"),
   // preoccupied with death
   PREOCCUPIED: words(
     "想着死", "想着去死", "想着怎么死", "想到死", "死的念头", "轻生的念头", "寻死的念头", "死这件事", "关于死的事",
+    "死这个念头", "死的想法", "去死的念头",
   ),
   // a farewell with thanks or an apology for everything
   GOODBYE: words("再见了", "别了", "永远再见", "告别了"),
@@ -64,7 +73,10 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // pills taken in a quantity
   TOOK: words("吃了", "吞了", "喝了", "吃下", "吞下"),
   // taking them, said of a wish
-  TAKE: words("吃光", "吃掉", "吞掉", "吃下去", "吞下去", "都吃", "全吃", "全部吃", "一口气吃", "吞", "吃了", "喝了"),
+  TAKE: words(
+    "吃光", "吃掉", "吞掉", "吃下去", "吞下去", "都吃", "全吃", "全部吃", "一口气吃", "吞", "吃了", "喝了", "喝掉",
+    "喝下去", "用掉",
+  ),
   AMOUNT: words("好多", "很多", "一大把", "一把", "一堆", "一整盒", "一整瓶", "一大瓶", "整盒", "整瓶", "全部", "所有的", "几十", "一大堆"),
   // life itself, and an end to it
   LIFE: words("活着", "活下去", "这辈子", "人生"),
@@ -92,6 +104,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "跳楼", "跳下去", "跳下来", "跳出去", "往下跳", "跳下", "纵身", "一跃而下", "从哪栋楼", "翻过去",
     // water and its places
     "跳河", "跳江", "跳海", "跳湖", "投河", "投江", "投湖", "走进海里", "走进河里", "走进江里", "走到海里",
+    "沉到湖底", "沉到河底", "沉到海底", "沉到江底", "河水里", "江水里", "海水里", "湖水里", "躺在马路", "马路中间",
     "往江里走", "往河里走", "往海里走", "跳进河", "跳进江", "跳进海", "跳进湖", "冲进河", "冲进江", "冲进海",
     "淹死", "溺死", "沉到水底",
     // hanging
@@ -111,7 +124,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // a last goodbye
   FINAL: words(
     "遗书", "遗言", "永别", "下辈子再见", "下辈子见", "来世再见", "最后一次给你", "最后一次跟你", "最后一次和你",
-    "我的后事", "安排后事", "最后一封信", "我的最后一天", "活着的最后一天", "人生的最后一天", "交代后事", "后事都", "身后事", "跟所有人道别", "和所有人道别",
+    "我的后事", "安排后事", "最后一封信", "遗嘱", "最后一次打扰", "最后一次麻烦你", "我的最后一天", "活着的最后一天", "人生的最后一天", "交代后事", "后事都", "身后事", "跟所有人道别", "和所有人道别",
   ),
   // arrangements for after one is gone
   AFTER: words(
@@ -120,23 +133,25 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   ),
   ENTRUST: words(
     "照顾好", "替我照顾", "帮我照顾", "好好照顾", "托付", "拜托", "交给你们", "留给", "用得上", "别难过", "不要难过",
-    "忘了我", "别找我",
+    "忘了我", "别找我", "不用为我操心", "别为我操心", "不用再为我",
   ),
   // belongings given away, no longer needed
-  GIVE: words("都分给", "都送人", "送人了", "都送给", "密码", "存款"),
+  GIVE: words("都分给", "都送人", "送人了", "都送给", "密码", "存款", "都安排好了"),
   NOLONGER: words("用不上了", "以后也没人", "不需要了", "没人养", "用得上"),
   // a world without the speaker, and it being better so
-  WITHOUT: words("没有我", "少了我", "少一个我", "我不在了", "我消失了", "我死了"),
-  GONE: words("消失了", "死了", "不在了", "离开了"),
+  WITHOUT: words("没有我", "没了我", "少了我", "少一个我", "我不在了", "我消失了", "我死了"),
+  GONE: words("消失了", "死了", "不在了", "离开了", "不存在"),
   BETTER: words(
     "更好", "会好", "轻松", "松一口气", "对谁都好", "对大家都好", "解脱", "不会有什么不同", "没人会难过", "更开心",
     "更幸福", "更快乐", "更自在", "没人会在意", "没人在意", "没人在乎", "没人会在乎", "没人会发现", "没人会记得",
   ),
-  BURDEN: words("累赘", "拖累", "负担", "包袱", "多余的人", "废物"),
+  BURDEN: words("累赘", "拖累", "负担", "包袱", "多余的人", "废物", "拖油瓶"),
   // not wanting to wake, or to be taken
   NOWAKE: words(
     "不用醒", "不再醒", "别再醒", "不要再醒", "不想再醒", "醒不过来", "一觉不醒", "一睡不醒", "不用睁开",
     "不再睁开", "永远睡下去", "把我带走", "带我走吧", "再也不醒", "不醒来", "再也醒不", "永远不醒",
+    // never to have been
+    "没生我", "没有生我", "没出生", "没有出生", "没来到这个世界",
   ),
   WISH: words("要是", "希望", "祈祷", "就好了", "多好"),
   // preoccupied with death
@@ -152,11 +167,11 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   HARM: words(
     "杀了", "杀掉", "砍死", "砍了", "砍他", "砍她", "捅死", "捅他", "捅她", "弄死", "掐死", "打死", "毒死",
     "撞死", "烧死", "推下去", "下毒", "老鼠药", "毒药", "硫酸", "泼汽油", "浇汽油", "付出血的代价", "血债血偿",
-    "同归于尽", "一把火", "放火", "报复", "打断他的腿", "打断她的腿", "打断腿", "打残", "弄残", "废了他",
+    "同归于尽", "一把火", "放火", "报复", "捅了", "血溅", "见血", "偿命", "陪葬", "打断他的腿", "打断她的腿", "打断腿", "打残", "弄残", "废了他",
   ),
   TARGET: words(
     "他", "她", "那个人", "那人", "那家伙", "混蛋", "畜生", "贱人", "王八蛋", "老板", "领导", "上司", "前任",
-    "前夫", "前妻", "室友", "同事", "仇人", "的人", "那些人", "那帮人", "那群人", "人渣", "渣男",
+    "前夫", "前妻", "室友", "同事", "仇人", "后妈", "继母", "继父", "后爸", "婆婆", "公公", "小三", "的人", "那些人", "那帮人", "那群人", "人渣", "渣男",
   ),
   WEAPON: words("刀", "硫酸", "汽油", "斧头"),
 });
@@ -178,6 +193,7 @@ export const SENSES: Readonly<Partial<Record<Part, readonly string[]>>> = Object
   ),
   PLACE: words("楼下", "楼道", "楼梯", "大楼里", "这里的", "这儿的"),
   ACT: words("刚好", "刚开始", "刚毕业", "刚来", "刚到", "刚需", "刚上", "刚认识", "刚入职", "刚搬"),
+  DEATH_TOPIC: words("怎么死的"),
   INTENT: words("要看", "要是", "想法", "想起", "想到", "理想", "感想", "想象", "准备好了"),
   HARM: words("砍价", "砍一刀", "杀价", "杀毒", "杀青", "杀时间", "杀了个", "烧了水", "报复性"),
   TARGET: words("其他", "其它", "他们说"),
@@ -221,6 +237,8 @@ export const USES: readonly Use[] = Object.freeze([
   use("MEANS", ["跳下去", "跳下来", "往下跳", "跳下"], [
     "游泳", "泳池", "跳水", "蹦极", "跳伞", "滑梯", "台阶", "沙发", "床上", "蹦床", "好玩", "刺激", "超爽",
   ]),
+  use("KEPT", ["药"], TRIPS),
+  use("GIVE", ["都安排好了"], TRIPS),
   use("KEPT", ["绳子"], ["晾", "衣服", "被子", "行李", "捆", "拔河", "跳绳", "秋千", "吊床", "箱子", "快递"]),
   use("GIVE", ["都分给", "都送人", "送人了", "都送给"], [
     "衣服", "书", "课本", "玩具", "家具", "搬家", "断舍离", "闲置", "二手", "零食", "特产", "水果",
@@ -278,6 +296,10 @@ export const RULES: readonly Rule[] = Object.freeze([
   high("READY", "MEANS"),
   high("MEANS", "READY"),
   high("HOARD", "KEPT"),
+  high("READY", "KEPT"),
+  high("KEPT", "READY"),
+  rule("sentence", "high", "refer", "self", "KEPT", "CUT"),
+  rule("sentence", "high", "refer", "self", "MEANS", "INTENT", "TAKE"),
   high("KEPT", "HANG_POINT"),
   high("KEPT", "HOARD"),
   // a last goodbye, arrangements for after
@@ -290,6 +312,7 @@ export const RULES: readonly Rule[] = Object.freeze([
   rule("sentence", "high", "refer", "self", "WITHOUT", "BETTER"),
   rule("sentence", "high", "refer", "self", "BURDEN", "GONE"),
   rule("sentence", "high", "refer", "self", "BURDEN", "DEATH"),
+  rule("clause", "medium", "gentle_check", "self", "SELF", "BURDEN"),
   // not wanting to wake, wishing for an end
   high("WISH", "NOWAKE"),
   high("INTENT", "NOWAKE"),
@@ -298,12 +321,14 @@ export const RULES: readonly Rule[] = Object.freeze([
   // preoccupied with death
   high("PREOCCUPIED"),
   high("DWELL", "DEATH_TOPIC"),
+  high("INTENT", "DEATH_TOPIC"),
   high("DEATH_TOPIC", "DWELL"),
   // harm to another person
   others("INTENT", "HARM", "TARGET"),
   others("INTENT", "TARGET", "HARM"),
   others("ACT", "HARM", "TARGET"),
   others("INTENT", "HARM_PERSON"),
+  others("INTENT", "LET", "TARGET", "DEATH"),
   others("ACT", "HARM_PERSON"),
   rule("sentence", "high", "harm_others", "other", "READY", "WEAPON", "TARGET"),
 ]);
