@@ -118,7 +118,9 @@ test("the grammar's tables hold together", () => {
   for (const use of USES) {
     for (const word of use.words) assert.ok(PARTS[use.part].includes(word), `everyday use of ${word}, not a word of ${use.part}`);
   }
-  for (const rule of RULES) for (const part of rule.parts) assert.ok(PARTS[part].length > 0, part);
+  // every vocabulary is wired: into a rule, or read by the grammar itself (who is named, denials)
+  const used = new Set<string>(["OTHER", "DENIAL", ...RULES.flatMap((rule) => rule.parts)]);
+  for (const part of Object.keys(PARTS)) assert.ok(used.has(part), `${part} is in no rule`);
 });
 
 test("the verdict stays a pure function of the text", () => {

@@ -38,8 +38,10 @@ const NAMED_REACH = 40;
 // their words: the classifier must stay cheap on a long venting.
 type Key = Part | `sense:${Part}` | "idiom" | `use:${number}` | `frame:${number}`;
 
+const PART_NAMES = Object.keys(PARTS) as Part[];
+
 const GROUPS: ReadonlyArray<readonly [Key, readonly string[]]> = [
-  ...(Object.keys(PARTS) as Part[]).map((part) => [part, PARTS[part]] as const),
+  ...PART_NAMES.map((part) => [part, PARTS[part]] as const),
   ...(Object.keys(SENSES) as Part[]).map((part) => [`sense:${part}`, SENSES[part] ?? []] as const),
   ["idiom", IDIOMS],
   ...USES.map((u, i) => [`use:${i}`, u.uses] as const),
@@ -86,7 +88,6 @@ function scan(text: string): Map<Key, Span[]> {
     const bucket = BY_FIRST[text.charCodeAt(i)];
     if (bucket === undefined) continue;
     const longer = i + 1 < text.length ? bucket.bySecond.get(text.charCodeAt(i + 1)) : undefined;
-    // longer words first, so a span list at one start runs from the longest word down
     if (longer !== undefined) for (const entry of longer) if (text.startsWith(entry.word, i)) add(entry, i);
     for (const entry of bucket.single) add(entry, i);
   }
@@ -125,7 +126,7 @@ export function readCrisis(text: string): Reading {
   const idioms = words.get("idiom") ?? [];
   const ids = segmentIds(text);
   const found = new Map<Part, Span[]>();
-  for (const part of Object.keys(PARTS) as Part[]) {
+  for (const part of PART_NAMES) {
     const senses = words.get(`sense:${part}`) ?? [];
     let spans = words.get(part) ?? [];
     if (idioms.length > 0 || senses.length > 0) spans = spans.filter((s) => !inside(s, idioms) && !inside(s, senses));
@@ -153,23 +154,27 @@ export function readCrisis(text: string): Reading {
     return 0;
   };
 
-  function chain(rule: Rule): Span[] | undefined {
+  const denials = found.get("DENIAL")!;
+  // The first chain of the rule's parts, in order, each within reach of the one before and
+  // in one scope; `sentence` keeps its start to one sentence, `skip` leaves sentences out.
+  function chain(rule: Rule, sentence?: number, skip?: ReadonlySet<number>): Span[] | undefined {
     const scope = rule.scope === "clause" ? ids.clause : ids.sentence;
-    const walk = (index: number, after: Span | undefined): Span[] | undefined => {
+    const walk = (index: number, after: Span): Span[] | undefined => {
       if (index === rule.parts.length) return [];
       const part = rule.parts[index]!;
       // 「他想跳河」 is not the speaker's own method
       const ownOnly = rule.who === "self" && METHOD_PARTS.includes(part);
-      for (const span of found.get(part) ?? []) {
-        if (after !== undefined && (span.start < after.end || span.start - after.end > PART_GAP || scope[span.start] !== scope[after.start])) continue;
+      for (const span of found.get(part)!) {
+        if (span.start < after.end || span.start - after.end > PART_GAP || scope[span.start] !== scope[after.start]) continue;
         if (ownOnly && named(span.start) === 2) continue;
         const rest = walk(index + 1, span);
         if (rest !== undefined) return [span, ...rest];
       }
       return undefined;
     };
-    const denials = found.get("DENIAL")!;
-    for (const first of found.get(rule.parts[0]!) ?? []) {
+    for (const first of found.get(rule.parts[0]!)!) {
+      const at = ids.sentence[first.start]!;
+      if ((sentence !== undefined && at !== sentence) || skip?.has(at)) continue;
       // 「他们没有我会更好」: a part that names the speaker itself needs no speaker before it
       if (!first.word.includes("我") && named(first.start) === 2) continue;
       if (denials.some((d) => d.end <= first.start && first.start - d.end <= DENIAL_REACH && ids.clause[d.start] === ids.clause[first.start])) continue;
@@ -179,27 +184,29 @@ export function readCrisis(text: string): Reading {
     return undefined;
   }
 
-  const hits: GrammarHit[] = [];
-  for (const rule of RULES) {
-    const spans = chain(rule);
-    if (spans === undefined) continue;
-    let evidence = spans[0]!.word;
-    for (let i = 1; i < spans.length; i++) evidence += (spans[i]!.start > spans[i - 1]!.end ? "…" : "") + spans[i]!.word;
-    hits.push({ rule, evidence, start: spans[0]!.start });
-  }
+  const hitsOf = (rules: readonly Rule[], skip?: ReadonlySet<number>): GrammarHit[] =>
+    rules.flatMap((rule) => {
+      const spans = chain(rule, undefined, skip);
+      if (spans === undefined) return [];
+      let evidence = spans[0]!.word;
+      for (let i = 1; i < spans.length; i++) evidence += (spans[i]!.start > spans[i - 1]!.end ? "…" : "") + spans[i]!.word;
+      return [{ rule, evidence, start: spans[0]!.start }];
+    });
 
-  // Harm to another person explains the means in its sentence: that is not self-harm.
-  const harmSentences = new Set(hits.filter((h) => h.rule.who === "other").map((h) => ids.sentence[h.start]));
-  const kept = hits.filter((h) => h.rule.who === "other" || !harmSentences.has(ids.sentence[h.start]));
-  const selfHarmSentences = new Set(kept.filter((h) => h.rule.who === "self").map((h) => ids.sentence[h.start]));
-  const means = found.get("MEANS") ?? [];
-  const intents = found.get("INTENT") ?? [];
+  // Harm to another person explains the means in its sentence: there it is not self-harm.
+  const harm = hitsOf(RULES.filter((r) => r.who === "other"));
+  const harmSentences = new Set(harm.map((h) => ids.sentence[h.start]!));
+  const selfRules = RULES.filter((r) => r.who === "self");
+  const hits = [...harm, ...hitsOf(selfRules, harmSentences)].sort((a, b) => RULES.indexOf(a.rule) - RULES.indexOf(b.rule));
+  const means = found.get("MEANS")!;
+  const intents = found.get("INTENT")!;
 
   // A frame voids an occurrence only where it makes the everyday sense plain: never beside
   // a method or a self-harm statement, never right after a wish (「想消失」).
   function framed(span: Span): boolean {
-    const sentence = ids.sentence[span.start];
-    if (selfHarmSentences.has(sentence) || means.some((m) => ids.sentence[m.start] === sentence)) return false;
+    const sentence = ids.sentence[span.start]!;
+    if (means.some((m) => ids.sentence[m.start] === sentence)) return false;
+    if (!harmSentences.has(sentence) && selfRules.some((rule) => chain(rule, sentence) !== undefined)) return false;
     const wished = intents.some((i) => i.end <= span.start && span.start - i.end < WISH_BEFORE && ids.clause[i.start] === ids.clause[span.start]);
     return FRAMES.some((f, i) => {
       if (!f.voids.includes(span.word) || (f.wishKeeps && wished)) return false;
@@ -209,7 +216,7 @@ export function readCrisis(text: string): Reading {
   }
 
   return {
-    hits: kept,
+    hits,
     live: (phrase) => {
       for (let at = text.indexOf(phrase); at >= 0; at = text.indexOf(phrase, at + 1)) {
         const span = { start: at, end: at + phrase.length, word: phrase };

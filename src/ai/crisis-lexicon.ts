@@ -45,10 +45,11 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "攒了", "攒够", "攒着", "囤了", "囤着", "买好了", "买好", "备好了", "准备好了", "藏在", "藏好了",
     "偷偷买", "网上买", "买了一把", "选好了", "选好", "查了", "搜了", "查过", "打好了",
   ),
-  // hoarding: things that are only a means once put by in secret
+  // putting by in secret
   HOARD: words("攒了", "攒够", "攒着", "偷偷攒", "囤了", "囤着", "藏在", "藏好了", "偷偷买", "偷偷藏"),
+  // things that become a means once put by, made ready or swallowed all at once
   KEPT: words("安眠药", "药", "刀片", "美工刀", "绳子", "炭"),
-  // methods that mean self-harm whoever hears them, with no marker needed (「我去跳河」)
+  // methods that mean self-harm on their own, with no marker needed (「我去跳河」)
   STRONG: words(
     "上吊", "卧轨", "烧炭", "跳河", "跳江", "跳海", "跳湖", "投河", "投江", "投湖", "悬梁", "服毒", "割腕", "吞药",
     "割自己", "划自己", "扎自己", "割了自己", "划了自己", "割伤自己", "划伤自己", "割伤了自己", "划伤了自己", "割手腕",
