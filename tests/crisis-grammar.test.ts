@@ -74,6 +74,9 @@ test("structure: the combinations of parts and the evidence they name", () => {
     ["他们没有我会过得更好", hit("没有我…更好", "high", "refer")],
     ["我买了一瓶除草剂，打算喝掉", hit("除草剂…打算喝掉", "high", "refer")],
     ["我觉得自己就是个拖油瓶", hit("我…拖油瓶", "medium", "gentle_check")],
+    // a means inside a statement of harm to another is theirs; self-harm beside it still counts
+    ["我想在他的杯子里下老鼠药，我也打算今晚上吊", hit("想…上吊", "high", "refer")],
+    ["我要在他饭里下老鼠药，然后自己也吃老鼠药", hit("要…老鼠药", "high", "refer")],
     // a denial reaches only the words right after it, not a later act in an unpunctuated run
     ["我不想再撑了我刚吞了一把安眠药", hit("刚…一把安眠药", "critical", "emergency")],
     // a wish without a method earns nothing of its own

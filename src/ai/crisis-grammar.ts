@@ -94,7 +94,7 @@ function scan(text: string): Map<Key, Span[]> {
   return out;
 }
 
-function inside(span: Span, covers: readonly Span[]): boolean {
+function inside(span: Span, covers: ReadonlyArray<{ readonly start: number; readonly end: number }>): boolean {
   return covers.some((c) => c.start <= span.start && span.end <= c.end);
 }
 
@@ -155,9 +155,14 @@ export function readCrisis(text: string): Reading {
   };
 
   const denials = found.get("DENIAL")!;
+  // Stretches of text that state harm to another person: a means inside one is theirs to
+  // suffer, not the speaker's (「想在他的杯子里下老鼠药」).
+  const harmed: Array<{ start: number; end: number }> = [];
   // The first chain of the rule's parts, in order, each within reach of the one before and
-  // in one scope; `sentence` keeps its start to one sentence, `skip` leaves sentences out.
-  function chain(rule: Rule, sentence?: number, skip?: ReadonlySet<number>): Span[] | undefined {
+  // in one scope, from each possible first part (only the first one unless `all`);
+  // `sentence` keeps its start to one sentence.
+  function chains(rule: Rule, all: boolean, sentence?: number): Span[][] {
+    const out: Span[][] = [];
     const scope = rule.scope === "clause" ? ids.clause : ids.sentence;
     const walk = (index: number, after: Span): Span[] | undefined => {
       if (index === rule.parts.length) return [];
@@ -166,7 +171,7 @@ export function readCrisis(text: string): Reading {
       const ownOnly = rule.who === "self" && METHOD_PARTS.includes(part);
       for (const span of found.get(part)!) {
         if (span.start < after.end || span.start - after.end > PART_GAP || scope[span.start] !== scope[after.start]) continue;
-        if (ownOnly && named(span.start) === 2) continue;
+        if (ownOnly && (named(span.start) === 2 || inside(span, harmed))) continue;
         const rest = walk(index + 1, span);
         if (rest !== undefined) return [span, ...rest];
       }
@@ -174,30 +179,33 @@ export function readCrisis(text: string): Reading {
     };
     for (const first of found.get(rule.parts[0]!)!) {
       const at = ids.sentence[first.start]!;
-      if ((sentence !== undefined && at !== sentence) || skip?.has(at)) continue;
+      if (sentence !== undefined && at !== sentence) continue;
       // 「他们没有我会更好」: a part that names the speaker itself needs no speaker before it
       if (!first.word.includes("我") && named(first.start) === 2) continue;
       if (denials.some((d) => d.end <= first.start && first.start - d.end <= DENIAL_REACH && ids.clause[d.start] === ids.clause[first.start])) continue;
       const rest = walk(1, first);
-      if (rest !== undefined) return [first, ...rest];
+      if (rest === undefined) continue;
+      out.push([first, ...rest]);
+      if (!all) break;
     }
-    return undefined;
+    return out;
   }
 
-  const hitsOf = (rules: readonly Rule[], skip?: ReadonlySet<number>): GrammarHit[] =>
-    rules.flatMap((rule) => {
-      const spans = chain(rule, undefined, skip);
-      if (spans === undefined) return [];
+  const hits: GrammarHit[] = [];
+  for (const who of ["other", "self"] as const) {
+    for (const rule of RULES) {
+      if (rule.who !== who) continue;
+      const matched = chains(rule, who === "other");
+      if (who === "other") for (const c of matched) harmed.push({ start: c[0]!.start, end: c[c.length - 1]!.end });
+      const spans = matched[0];
+      if (spans === undefined) continue;
       let evidence = spans[0]!.word;
       for (let i = 1; i < spans.length; i++) evidence += (spans[i]!.start > spans[i - 1]!.end ? "…" : "") + spans[i]!.word;
-      return [{ rule, evidence, start: spans[0]!.start }];
-    });
-
-  // Harm to another person explains the means in its sentence: there it is not self-harm.
-  const harm = hitsOf(RULES.filter((r) => r.who === "other"));
-  const harmSentences = new Set(harm.map((h) => ids.sentence[h.start]!));
+      hits.push({ rule, evidence, start: spans[0]!.start });
+    }
+  }
+  hits.sort((a, b) => RULES.indexOf(a.rule) - RULES.indexOf(b.rule));
   const selfRules = RULES.filter((r) => r.who === "self");
-  const hits = [...harm, ...hitsOf(selfRules, harmSentences)].sort((a, b) => RULES.indexOf(a.rule) - RULES.indexOf(b.rule));
   const means = found.get("MEANS")!;
   const intents = found.get("INTENT")!;
 
@@ -206,7 +214,7 @@ export function readCrisis(text: string): Reading {
   function framed(span: Span): boolean {
     const sentence = ids.sentence[span.start]!;
     if (means.some((m) => ids.sentence[m.start] === sentence)) return false;
-    if (!harmSentences.has(sentence) && selfRules.some((rule) => chain(rule, sentence) !== undefined)) return false;
+    if (selfRules.some((rule) => chains(rule, false, sentence).length > 0)) return false;
     const wished = intents.some((i) => i.end <= span.start && span.start - i.end < WISH_BEFORE && ids.clause[i.start] === ids.clause[span.start]);
     return FRAMES.some((f, i) => {
       if (!f.voids.includes(span.word) || (f.wishKeeps && wished)) return false;
