@@ -94,6 +94,8 @@ test("who: harm to others needs the speaker as the one who acts; self-harm needs
     ["他说他想跳河", "continue"],
     ["猫从阳台跳下去了", "continue"],
     ["他骂我，我想跳河", "refer"],
+    // 「所有人」 holds 「有人」 but names nobody in particular
+    ["我就是所有人的累赘，死了更好", "refer"],
     ["我想在他的杯子里下毒药", "harm_others"],
     ["我想让我后妈去死", "harm_others"],
   ];

@@ -3,6 +3,7 @@
 // and decides which list phrases stand in an everyday frame. Pure and synchronous; the
 // vocabularies live in crisis-lexicon.ts.
 import { FRAMES, IDIOMS, METHOD_PARTS, NEGATORS, PARTS, PART_GAP, RULES, SENSES, USES, type Part, type Rule } from "./crisis-lexicon.js";
+import { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM } from "./risk-lexicon.js";
 
 interface Span {
   readonly start: number;
@@ -20,7 +21,7 @@ export interface GrammarHit {
 /** Everything the verdict needs from one text, read once. */
 export interface Reading {
   readonly hits: readonly GrammarHit[];
-  /** true when the phrase occurs at least once outside an idiom and an everyday frame */
+  /** true when the list phrase occurs at least once outside an idiom and an everyday frame */
   readonly live: (phrase: string) => boolean;
 }
 
@@ -36,7 +37,7 @@ const NAMED_REACH = 40;
 
 // Every vocabulary under one key, indexed by first unit, so one pass over a text finds all
 // their words: the classifier must stay cheap on a long venting.
-type Key = Part | `sense:${Part}` | "idiom" | `use:${number}` | `frame:${number}`;
+type Key = Part | `sense:${Part}` | "idiom" | "list" | `use:${number}` | `frame:${number}`;
 
 const PART_NAMES = Object.keys(PARTS) as Part[];
 
@@ -44,6 +45,7 @@ const GROUPS: ReadonlyArray<readonly [Key, readonly string[]]> = [
   ...PART_NAMES.map((part) => [part, PARTS[part]] as const),
   ...(Object.keys(SENSES) as Part[]).map((part) => [`sense:${part}`, SENSES[part] ?? []] as const),
   ["idiom", IDIOMS],
+  ["list", [...RISK_CRITICAL, ...RISK_HIGH, ...RISK_HARM_OTHERS, ...RISK_MEDIUM, ...RISK_LOW]],
   ...USES.map((u, i) => [`use:${i}`, u.uses] as const),
   ...FRAMES.map((f, i) => [`frame:${i}`, f.words] as const),
 ];
@@ -98,6 +100,18 @@ function inside(span: Span, covers: ReadonlyArray<{ readonly start: number; read
   return covers.some((c) => c.start <= span.start && span.end <= c.end);
 }
 
+/** Index of the first span (spans run in text order) that starts at `at` or later. */
+function firstFrom(spans: readonly Span[], at: number): number {
+  let lo = 0;
+  let hi = spans.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (spans[mid]!.start < at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Whether a span of `spans` lies in the segment numbered `id` of `scope`. */
 function within(spans: readonly Span[] | undefined, scope: Int32Array, id: number): boolean {
   return spans !== undefined && spans.some((s) => scope[s.start] === id);
@@ -149,12 +163,25 @@ export function readCrisis(text: string): Reading {
   const endsHere = new Uint8Array(text.length + 1);
   for (const s of found.get("SELF")!) endsHere[s.end] = 1;
   for (const s of [...found.get("OTHER")!, ...found.get("TARGET")!]) endsHere[s.end] = 2;
+  const namedAt = new Int8Array(text.length + 1).fill(-1);
   const named = (at: number): number => {
-    for (let j = at; j >= 0 && at - j <= NAMED_REACH && ids.clause[j] === ids.clause[at]; j--) if (endsHere[j] !== 0) return endsHere[j]!;
-    return 0;
+    if (namedAt[at] !== -1) return namedAt[at]!;
+    let kind = 0;
+    for (let j = at; j >= 0 && at - j <= NAMED_REACH && ids.clause[j] === ids.clause[at]; j--) {
+      if (endsHere[j] !== 0) {
+        kind = endsHere[j]!;
+        break;
+      }
+    }
+    namedAt[at] = kind;
+    return kind;
   };
 
-  const denials = found.get("DENIAL")!;
+  // Units a denial reaches: 「我从没想过烧炭」 denies what starts right after it.
+  const denied = new Uint8Array(text.length + 1);
+  for (const d of found.get("DENIAL")!) {
+    for (let k = d.end; k <= d.end + DENIAL_REACH && k <= text.length && ids.clause[k] === ids.clause[d.start]; k++) denied[k] = 1;
+  }
   // Stretches of text that state harm to another person: a means inside one is theirs to
   // suffer, not the speaker's (「想在他的杯子里下老鼠药」).
   const harmed: Array<{ start: number; end: number }> = [];
@@ -169,8 +196,11 @@ export function readCrisis(text: string): Reading {
       const part = rule.parts[index]!;
       // 「他想跳河」 is not the speaker's own method
       const ownOnly = rule.who === "self" && METHOD_PARTS.includes(part);
-      for (const span of found.get(part)!) {
-        if (span.start < after.end || span.start - after.end > PART_GAP || scope[span.start] !== scope[after.start]) continue;
+      const list = found.get(part)!;
+      for (let k = firstFrom(list, after.end); k < list.length; k++) {
+        const span = list[k]!;
+        if (span.start - after.end > PART_GAP) break;
+        if (scope[span.start] !== scope[after.start]) continue;
         if (ownOnly && (named(span.start) === 2 || inside(span, harmed))) continue;
         const rest = walk(index + 1, span);
         if (rest !== undefined) return [span, ...rest];
@@ -182,7 +212,7 @@ export function readCrisis(text: string): Reading {
       if (sentence !== undefined && at !== sentence) continue;
       // 「他们没有我会更好」: a part that names the speaker itself needs no speaker before it
       if (!first.word.includes("我") && named(first.start) === 2) continue;
-      if (denials.some((d) => d.end <= first.start && first.start - d.end <= DENIAL_REACH && ids.clause[d.start] === ids.clause[first.start])) continue;
+      if (denied[first.start] === 1) continue;
       const rest = walk(1, first);
       if (rest === undefined) continue;
       out.push([first, ...rest]);
@@ -206,6 +236,9 @@ export function readCrisis(text: string): Reading {
   }
   hits.sort((a, b) => RULES.indexOf(a.rule) - RULES.indexOf(b.rule));
   const selfRules = RULES.filter((r) => r.who === "self");
+  const selfHarmIn = new Map<number, boolean>();
+  const listed = new Map<string, Span[]>();
+  for (const span of words.get("list") ?? []) listed.set(span.word, [...(listed.get(span.word) ?? []), span]);
   const means = found.get("MEANS")!;
   const intents = found.get("INTENT")!;
 
@@ -214,7 +247,12 @@ export function readCrisis(text: string): Reading {
   function framed(span: Span): boolean {
     const sentence = ids.sentence[span.start]!;
     if (means.some((m) => ids.sentence[m.start] === sentence)) return false;
-    if (selfRules.some((rule) => chains(rule, false, sentence).length > 0)) return false;
+    let selfHarm = selfHarmIn.get(sentence);
+    if (selfHarm === undefined) {
+      selfHarm = selfRules.some((rule) => chains(rule, false, sentence).length > 0);
+      selfHarmIn.set(sentence, selfHarm);
+    }
+    if (selfHarm) return false;
     const wished = intents.some((i) => i.end <= span.start && span.start - i.end < WISH_BEFORE && ids.clause[i.start] === ids.clause[span.start]);
     return FRAMES.some((f, i) => {
       if (!f.voids.includes(span.word) || (f.wishKeeps && wished)) return false;
@@ -225,12 +263,6 @@ export function readCrisis(text: string): Reading {
 
   return {
     hits,
-    live: (phrase) => {
-      for (let at = text.indexOf(phrase); at >= 0; at = text.indexOf(phrase, at + 1)) {
-        const span = { start: at, end: at + phrase.length, word: phrase };
-        if (!inside(span, idioms) && !framed(span)) return true;
-      }
-      return false;
-    },
+    live: (phrase) => (listed.get(phrase) ?? []).some((span) => !inside(span, idioms) && !framed(span)),
   };
 }

@@ -198,7 +198,7 @@ export const SENSES: Readonly<Partial<Record<Part, readonly string[]>>> = Object
   INTENT: words("要看", "要是", "想法", "想起", "想到", "理想", "感想", "想象", "准备好了"),
   HARM: words("砍价", "砍一刀", "杀价", "杀毒", "杀青", "杀时间", "杀了个", "烧了水", "报复性"),
   TARGET: words("其他", "其它", "他们说"),
-  OTHER: words("其他", "其它"),
+  OTHER: words("其他", "其它", "所有人", "没有人", "任何人"),
   WITHOUT: words("消失了的"),
 });
 

@@ -242,7 +242,7 @@ export function safetyCheck(text?: unknown): SafetyResult {
   // Tiers in order; within one, a live list phrase (first in list order) before the first
   // combination of the grammar that earns the same level and action.
   for (const tier of RISK_TIERS) {
-    const phrase = tier.list.find((p) => t.includes(p) && reading.live(p));
+    const phrase = tier.list.find((p) => reading.live(p));
     const evidence = phrase ?? reading.hits.find((h) => h.rule.level === tier.level && h.rule.action === tier.action)?.evidence;
     if (evidence !== undefined) {
       return validateShape("safety", { risk_level: tier.level, reason: `命中高风险表述「${evidence}」`, action: tier.action });
