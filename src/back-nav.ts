@@ -2,6 +2,7 @@
 // in-app swipe from the left edge and the double press that leaves the app on a top-level
 // page. A left-edge probe watches for the system's own back gesture eating our contacts and
 // moves the swipe's start zone out of its way. The facts it gathers feed the diagnostics page.
+import { holdDialogFocus } from "./dialog-focus.js";
 import { hasBridge, pluginFor } from "./bridge.js";
 import { isNativeApp } from "./config.js";
 import { mascot } from "./ip.js";
@@ -244,9 +245,10 @@ export function gentleConfirm(message: unknown, opts: { okText?: string; cancelT
     overlay.className = "gentle-confirm";
     overlay.setAttribute("role", "dialog");
     overlay.setAttribute("aria-modal", "true");
+    overlay.setAttribute("aria-labelledby", "gcMsg");
     openConfirm = overlay;
     overlay.innerHTML = `<div class="gentle-confirm__card">${mascot("empathy", 84)}`
-      + `<p class="gentle-confirm__msg">${esc(message)}</p>`
+      + `<p class="gentle-confirm__msg" id="gcMsg">${esc(message)}</p>`
       + `<div class="gentle-confirm__btns">`
       + `<button type="button" class="btn btn--ghost btn--quiet" id="gcCancel">${esc(o.cancelText || "再想想")}</button>`
       + `<button type="button" class="btn btn--primary btn--sm" id="gcOk">${esc(o.okText || "确定离开")}</button>`
@@ -262,6 +264,7 @@ export function gentleConfirm(message: unknown, opts: { okText?: string; cancelT
       if (ev.target === overlay) done(false);
     });
     document.body.appendChild(overlay);
+    holdDialogFocus(overlay, { onEscape: () => done(false) });
   });
 }
 

@@ -113,10 +113,10 @@ export function mascot(pose: unknown = "idle", size: unknown = 180, colors?: unk
     + `<linearGradient id="${id}-eye" x1="0" y1="0" x2="0" y2="1">${stop("0", "--ip-eye-top")}${stop("1", "--ip-eye")}</linearGradient>`
     + `<linearGradient id="${id}-tent" x1="0" y1="0" x2="0" y2="1">${stop("0", "--ip-antenna", 0.52)}${stop("0.7", "--ip-antenna", 0.22)}${stop("1", "--ip-antenna", 0)}</linearGradient>`
     + `</defs>`
-    + `<circle class="mascot__halo" cx="100" cy="102" r="90" fill="url(#${id}-halo)"/>`
-    + `<circle class="mascot__breath" cx="100" cy="102" r="86" fill="none" style="stroke: var(--ip-halo)" stroke-width="2.4" opacity="0"/>`
-    + `<g class="mascot__antennae">${antenna("l")}${antenna("r")}</g>`
-    + `<g class="mascot__body">`
+    + `<circle class="mascot__halo" aria-hidden="true" cx="100" cy="102" r="90" fill="url(#${id}-halo)"/>`
+    + `<circle class="mascot__breath" aria-hidden="true" cx="100" cy="102" r="86" fill="none" style="stroke: var(--ip-halo)" stroke-width="2.4" opacity="0"/>`
+    + `<g class="mascot__antennae" aria-hidden="true">${antenna("l")}${antenna("r")}</g>`
+    + `<g class="mascot__body" aria-hidden="true">`
     + `<ellipse class="mascot__core" cx="100" cy="106" rx="52" ry="48" fill="url(#${id}-core)"/>`
     + `<g class="mascot__wisps">${TENTACLES.map((_, i) => tentacle(i, id)).join("")}</g>`
     + `<path class="mascot__blob" d="${BLOB}" fill="url(#${id}-body)"/>`
@@ -141,7 +141,7 @@ export function mascot(pose: unknown = "idle", size: unknown = 180, colors?: unk
     + `<ellipse class="blush blush--r" cx="139" cy="117" rx="9.4" ry="6" style="fill: var(--ip-blush)" opacity="0"/>`
     + `</g>`
     + `</g>`
-    + `<g class="mascot__spark">${star("spark--1", 62, 20, 7)}${star("spark--2", 138, 22, 7)}${star("spark--3", 100, 8, 5)}</g>`
+    + `<g class="mascot__spark" aria-hidden="true">${star("spark--1", 62, 20, 7)}${star("spark--2", 138, 22, 7)}${star("spark--3", 100, 8, 5)}</g>`
     + `</svg>`;
 }
 

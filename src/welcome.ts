@@ -1,6 +1,7 @@
 // The first-run welcome flow (five screens, the last one with the user's preferences) and
 // the one-time dialog that asks users whose memory was on before consent was asked for to
 // confirm it. Both are overlays on the page body, so re-renders of the view leave them be.
+import { holdDialogFocus } from "./dialog-focus.js";
 import { render } from "./frame.js";
 import { mascot } from "./ip.js";
 import { COPY, type OnboardingPref, type OnboardingScreen } from "./prompts/copy.js";
@@ -89,6 +90,8 @@ export function showWelcome(): void {
   overlay.className = "welcome-overlay welcome-overlay--steps";
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
+  overlay.setAttribute("aria-labelledby", "wTitle");
+  overlay.setAttribute("aria-describedby", "wBody");
 
   const badgeOf = (i: number): string => {
     if (!o.done) return COPY.welcome.badge;
@@ -115,8 +118,8 @@ export function showWelcome(): void {
       + `<div class="welcome__dots">${dots}</div>`
       + mascot(at === 2 ? "danger" : "idle", 120)
       + `<div class="welcome__badge">${esc(badgeOf(at))}</div>`
-      + `<h2 class="welcome__title">${esc(s.title)}</h2>`
-      + `<p class="welcome__body">${esc(body)}</p>`
+      + `<h2 class="welcome__title" id="wTitle">${esc(s.title)}</h2>`
+      + `<p class="welcome__body" id="wBody">${esc(body)}</p>`
       + (s.extra ? `<p class="welcome__extra">${esc(s.extra)}</p>` : "")
       + (s.note ? `<p class="welcome__note" role="alert">${esc(s.note)}</p>` : "")
       + prefsHtml
@@ -158,6 +161,7 @@ export function showWelcome(): void {
 
   document.body.appendChild(overlay);
   paint();
+  holdDialogFocus(overlay, { initial: "#wNext" });
 }
 
 export function maybeMemoryMigration(retry = 0): void {
@@ -192,9 +196,10 @@ export function showMemoryMigrationDialog(): void {
   overlay.className = "welcome-overlay migrate-overlay";
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
+  overlay.setAttribute("aria-labelledby", "migTitle");
   overlay.innerHTML = `<div class="welcome__card">`
     + `<div class="welcome__badge">版本更新</div>`
-    + `<h2 class="welcome__title">长期情绪记忆，需要你重新确认一次授权。</h2>`
+    + `<h2 class="welcome__title" id="migTitle">长期情绪记忆，需要你重新确认一次授权。</h2>`
     + `<p class="welcome__body">开启记忆，蔓澜可以记住你的情绪偏好；随时可以在设置里关闭、或者一键清空记忆。</p>`
     + `<button type="button" class="btn welcome__primary" id="migKeep">继续开启记忆</button>`
     + `<div class="welcome__more"><button type="button" class="btn btn--ghost" id="migOff">关闭长期记忆</button></div>`
@@ -218,4 +223,5 @@ export function showMemoryMigrationDialog(): void {
   overlay.querySelector("#migKeep")!.addEventListener("click", () => answer(true));
   overlay.querySelector("#migOff")!.addEventListener("click", () => answer(false));
   document.body.appendChild(overlay);
+  holdDialogFocus(overlay);
 }

@@ -3,6 +3,7 @@
 // a package already on disk (resume).
 import { pluginFor } from "../bridge.js";
 import { isNativeApp } from "../config.js";
+import { holdDialogFocus } from "../dialog-focus.js";
 import { note } from "../diag.js";
 import { mascot } from "../ip.js";
 import { absUrl, cmpVersion, type VersionManifest } from "../update/manifest.js";
@@ -110,6 +111,7 @@ function makeOverlay(): { overlay: HTMLElement; card: HTMLElement; titleId: stri
   card.className = "install-card";
   overlay.appendChild(card);
   document.body.appendChild(overlay);
+  holdDialogFocus(overlay);
   return { overlay, card, titleId };
 }
 

@@ -1,12 +1,14 @@
 // The small announcement card of the monthly review: an overlay outside the page view, so
 // re-renders leave it alone; Escape, a press on the backdrop or any button closes it.
 import { mascot } from "../ip.js";
+import { holdDialogFocus } from "../dialog-focus.js";
 import { esc } from "../view.js";
 
 export interface ModalButton { text: string; cls?: string; act?: (() => void) | null }
 export interface ModalOptions { title?: string; body?: string; mood?: string; buttons?: ModalButton[] }
 
 const TOKEN = /^[a-z][a-z0-9-]*$/;
+let shown = 0;
 
 /** `body` is markup: the caller escapes its texts. */
 export function showMonthlyModal(opts: ModalOptions = {}): HTMLElement {
@@ -15,12 +17,14 @@ export function showMonthlyModal(opts: ModalOptions = {}): HTMLElement {
   overlay.className = "monthly-overlay";
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
+  const titleId = "monthlyTitle" + String(++shown);
+  overlay.setAttribute("aria-labelledby", titleId);
   const btns = buttons.map((b, i) => {
     const cls = typeof b.cls === "string" && TOKEN.test(b.cls) ? b.cls : "ghost";
     return `<button type="button" class="btn btn--${cls}" data-i="${i}">${esc(b.text)}</button>`;
   }).join("");
   overlay.innerHTML = `<div class="monthly-card">${mascot(typeof opts.mood === "string" && opts.mood ? opts.mood : "empathy", 78)}`
-    + `<h2 class="monthly-card__title">${esc(opts.title)}</h2><div class="monthly-card__body">${opts.body ?? ""}</div>`
+    + `<h2 class="monthly-card__title" id="${titleId}">${esc(opts.title)}</h2><div class="monthly-card__body">${opts.body ?? ""}</div>`
     + `<div class="monthly-card__btns">${btns}</div></div>`;
 
   const close = (): void => {
@@ -44,6 +48,7 @@ export function showMonthlyModal(opts: ModalOptions = {}): HTMLElement {
     });
   }
   document.body.appendChild(overlay);
-  overlay.querySelector<HTMLButtonElement>("button")?.focus();
+  // The first button takes the focus; the opener gets it back when the card closes.
+  holdDialogFocus(overlay);
   return overlay;
 }

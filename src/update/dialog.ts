@@ -1,4 +1,5 @@
 // The update dialog: the mascot says a new version is here and offers what the platform can do.
+import { holdDialogFocus } from "../dialog-focus.js";
 import { mascot } from "../ip.js";
 import { showInstallGuide } from "../install/guide.js";
 import { html, raw } from "../view.js";
@@ -56,6 +57,7 @@ ${force ? "" : html`<button type="button" id="updateLater" class="update-btn upd
   };
   document.body.appendChild(overlay);
   holdModal(overlay, () => document.removeEventListener("keydown", onKey));
+  holdDialogFocus(overlay);
   document.addEventListener("keydown", onKey);
   overlay.addEventListener("click", (ev) => {
     if (ev.target === overlay && !force) putOff(data);
