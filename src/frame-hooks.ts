@@ -1,6 +1,7 @@
 // The start-up and render steps that live in other modules, one hook each. A hook whose
 // module does not exist yet does nothing (or reports that it has nothing to do); the frame
 // keeps its order and guards, so wiring one is a change in this file only.
+import { flushEvents as flushUsageEvents, probeCloud as probeCloudSpeech } from "./asr.js";
 import * as back from "./back-nav.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
@@ -43,9 +44,9 @@ export function maybeMemoryMigration(): void {
   welcome.maybeMemoryMigration();
 }
 
-/** Cloud speech probe; null while not wired. */
+/** Cloud speech probe, so that a capture in the next minute finds the answer cached. */
 export function probeCloud(): Promise<unknown> | null {
-  return null;
+  return probeCloudSpeech();
 }
 
 export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
@@ -79,9 +80,9 @@ export function createMotionLayer(): MotionLayer | null {
   return null;
 }
 
-/** Sends the queued usage events on page hide; nothing queued while not wired. */
+/** Sends the queued usage events on page hide. */
 export function flushEvents(): Promise<unknown> | null {
-  return null;
+  return flushUsageEvents();
 }
 
 /** Render step: cancel the analysing screen's pending stuck hint. */
