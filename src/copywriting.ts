@@ -1,5 +1,6 @@
 // The mascot's small talk: for now the home greeting, the small line under it and the hint
 // that stands where the newest card would be. Pure data and random pickers; no state.
+export { ME_COPY } from "./copywriting/me.js";
 
 type Lines = readonly string[];
 

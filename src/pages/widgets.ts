@@ -12,6 +12,18 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/**
+ * The platform's blocking yes/no dialog for destructive actions; a dialog that cannot be
+ * shown counts as a cancel, so nothing is destroyed without an answer.
+ */
+export function confirmAction(message: string): boolean {
+  try {
+    return window.confirm(message) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The page-wide version the index page sets, with the build's own as the fallback. */
 export function appVersion(): string {
   const v = pageGlobals().APP_VERSION;
