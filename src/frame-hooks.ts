@@ -7,6 +7,8 @@ import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
+import * as notify from "./notify.js";
+import * as update from "./update.js";
 
 /** The mascot's sound layer, published page-wide as `ipAudio`. */
 export interface SoundLayer { setEnabled(on: boolean): void }
@@ -51,11 +53,14 @@ export function probeCloud(): Promise<unknown> | null {
 
 export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
 
-export function initUpdate(): void { /* update checks: not wired yet */ }
+/** Update checks at start and whenever the page becomes visible again. */
+export function initUpdate(): void {
+  update.initUpdate();
+}
 
-/** Re-arms the daily reminder; null while not wired. */
-export function syncNotify(_on: boolean): Promise<unknown> | null {
-  return null;
+/** Re-arms (or cancels) the daily reminder; never rejects. */
+export function syncNotify(on: boolean): Promise<unknown> | null {
+  return notify.sync(on);
 }
 
 export function registerBackHandler(): void {
