@@ -5,6 +5,7 @@ import { flushEvents as flushUsageEvents, probeCloud as probeCloudSpeech } from 
 import * as back from "./back-nav.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
+import * as monthly from "./monthly.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
 import * as notify from "./notify.js";
@@ -51,7 +52,10 @@ export function probeCloud(): Promise<unknown> | null {
   return probeCloudSpeech();
 }
 
-export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
+/** The monthly review on its trigger day; it swallows its own failures. */
+export function autoMonthlyReview(): void {
+  monthly.autoMonthlyReview();
+}
 
 /** Update checks at start and whenever the page becomes visible again. */
 export function initUpdate(): void {
