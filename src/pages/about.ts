@@ -9,10 +9,10 @@ import { toast } from "../store.js";
 import { html, raw, type SafeHtml } from "../view.js";
 import { offerDownload, utcDateOf } from "./file-export.js";
 import { sizeInMiB } from "./me.js";
-import {
-  apkHref, avatar, checkUpdate, copyText, describeCheckResult, fetchHistory, getLocalEvents, initInstallPrompt,
-  installAction, platform, platformCard, readManifest, type Manifest, type ReleaseEntry,
-} from "./neighbours.js";
+import { getLocalEvents } from "../asr.js";
+import { apkHref, initInstallPrompt, installAction, platformCard, readManifest } from "../install.js";
+import { avatar } from "../ip.js";
+import { checkUpdate, copyText, describeCheckResult, fetchHistory, platform, type VersionManifest as Manifest } from "../update.js";
 import { privacyBlockHtml } from "./settings.js";
 import { appVersion, byId, headRow, screen } from "./widgets.js";
 
@@ -34,6 +34,9 @@ export function eventsFileName(iso: string): string {
 }
 
 /** The release history as list items, in the order given; every value goes in as text. */
+/** One entry of the release history as published; any part may be missing or malformed. */
+export interface ReleaseEntry { version?: unknown; date?: unknown; title?: unknown; notes?: unknown }
+
 export function historyHtml(versions: readonly ReleaseEntry[]): SafeHtml {
   if (!versions.length) return html`<p class="empty">暂无更新历史。</p>`;
   return html`${versions.map((e) => {
@@ -182,13 +185,6 @@ export function packageBoxHtml(m: Manifest): SafeHtml {
   return html`<div class="dl-row"><span>版本号</span><b>v${str(m.latest_version)}</b></div>${size ? html`<div class="dl-row"><span>安装包</span><b>${size}</b></div>` : ""}${notes.length ? html`<ul class="dl-notes">${notes.map((n) => html`<li>${n}</li>`)}</ul>` : ""}`;
 }
 
-/** Only http(s) addresses or page-relative paths may become the APK link. */
-function safeHref(href: string): string {
-  if (/^https?:\/\//i.test(href)) return href;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(href) || href.startsWith("//")) return "./apk/hushlet-latest.apk";
-  return href;
-}
-
 interface DownloadEls {
   box: HTMLElement | null;
   link: HTMLAnchorElement | null;
@@ -208,7 +204,7 @@ async function fillPackage(el: DownloadEls): Promise<void> {
   try {
     if (!m) throw new Error("no manifest");
     if (el.box) el.box.innerHTML = packageBoxHtml(m).value;
-    if (el.link) el.link.setAttribute("href", safeHref(apkHref(m)));
+    if (el.link) el.link.setAttribute("href", apkHref(m));
     const apk = m.apk && typeof m.apk === "object" ? (m.apk as Record<string, unknown>) : null;
     const md5 = apk ? str(apk.md5) : "";
     if (md5 && el.sum && el.wrap) {
@@ -218,7 +214,7 @@ async function fillPackage(el: DownloadEls): Promise<void> {
   } catch {
     if (el.link) {
       const href = apkHref(null);
-      if (href) el.link.setAttribute("href", safeHref(href));
+      if (href) el.link.setAttribute("href", href);
     }
     if (el.box) el.box.textContent = "暂时读不到线上清单，下面的下载按钮仍能下到最新版。";
   }

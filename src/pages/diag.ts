@@ -11,10 +11,9 @@ import { softSay } from "../frame.js";
 import { html, type SafeHtml } from "../view.js";
 import { asrVerdict, formatDiagReport, selfRunDetail, stageLine, type AsrFacts, type UpdateFacts } from "./diag-report.js";
 import { offerDownload, utcStampOf } from "./file-export.js";
-import {
-  capability, checkUpdate, describeCheckResult, lastFetchError, nativeSpeechAvailable, nativeSpeechPermission,
-  nativeSpeechPresent, probeCloud,
-} from "./neighbours.js";
+import { capability, probeCloud } from "../asr.js";
+import { nativeSpeechAvailable, nativeSpeechPermission, nativeSpeechPresent } from "../native-asr.js";
+import { checkUpdate, describeCheckResult, lastFetchError } from "../update.js";
 import { byId, headRow, screen } from "./widgets.js";
 
 export { asrVerdict, type AsrFacts } from "./diag-report.js";

@@ -8,10 +8,10 @@ import { clearCards, getState, setSetting, toast } from "../store.js";
 import { html, raw, type SafeHtml } from "../view.js";
 import { showWelcome, WELCOME_KEY } from "../welcome.js";
 import { offerDownload, utcDateOf } from "./file-export.js";
-import {
-  avatar, ICON, initInstallPrompt, installAction, readManifest, reminderSupported, reminderUnsupportedReason,
-  syncReminder, type IconKey,
-} from "./neighbours.js";
+import { initInstallPrompt, installAction, readManifest } from "../install.js";
+import { avatar } from "../ip.js";
+import { isSupported as reminderSupported, sync as syncReminder, unsupportedReason as reminderUnsupportedReason } from "../notify.js";
+import { ICON, type IconKey } from "./icons.js";
 import { appVersion, byId, confirmAction, screen } from "./widgets.js";
 
 export interface RecordsExport { exported_at: string; cards: unknown[]; timelines: unknown[] }
@@ -126,7 +126,7 @@ async function onNotify(box: HTMLInputElement): Promise<void> {
   }
   box.checked = !on;
   setSetting("notify_on", !on);
-  toast(r && r.reason === "permission_denied" ? "需要允许通知权限才能提醒你" : "当前设备暂时不支持轻提醒");
+  toast(r && !r.ok && r.reason === "permission_denied" ? "需要允许通知权限才能提醒你" : "当前设备暂时不支持轻提醒");
 }
 
 async function checkReminderSupport(): Promise<void> {
@@ -205,6 +205,7 @@ export function bindMe(_route?: RouteInfo): void {
  */
 export async function wipeAllData(): Promise<void> {
   try { await api.userDataDelete(); } catch { /* the store reset itself does not fail */ }
-  await syncReminder(false).catch(() => null);
+  // Not awaited: a shell that never answers must not hold the user on this page.
+  void syncReminder(false).catch(() => null);
   toast("已删除全部数据");
 }

@@ -9,7 +9,7 @@ import { COPY } from "../prompts.js";
 import { getState, setSetting, toast } from "../store.js";
 import { html, raw, type SafeHtml } from "../view.js";
 import { wipeAllData } from "./me.js";
-import { bindMonthly } from "./neighbours.js";
+import { bindMonthly } from "../monthly.js";
 import { appVersion, byId, confirmAction, headRow, screen } from "./widgets.js";
 
 export const PROBE_LIMIT_MS = 15000;

@@ -5,6 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { ME_COPY } from "../../src/copywriting/me.js";
+import { bridgeCalls, queueBridgeReply } from "./fake-bridge.js";
 import { useAppAndBrowser } from "./harness.js";
 import { openApp, visit, WELCOME_KEY } from "./open-app.js";
 import { answerDialog, captureDownload, STORE_KEY, storedDoc, storedState, toastNow, waitToast } from "./profile-helpers.js";
@@ -168,5 +169,50 @@ test("replay, install and the download row: each answers, and the page keeps wor
   await page.click("#wSkip");
   await visit(page, "#/cards", "cards");
   await visit(page, "#/me", "me");
+  await o.close();
+});
+
+test("reminder in the shell: scheduled, off, refused and failed; a failure puts the switch and the setting back", async () => {
+  const notifyOn = async (page: Page) => (await storedState(page)).user.settings.notify_on;
+  // Cards saved at 08:10 and 08:40 local time make 8 the hour.
+  const cards = [{ id: "c_1", created_at: "2026-10-05T00:10:00.000Z" }, { id: "c_2", created_at: "2026-10-04T00:40:00.000Z" }];
+  const o = await openApp(env.browser, env.app, "#/me", { bridge: {}, storage: { [STORE_KEY]: storedDoc({ cards }) } });
+  const { page } = o;
+  assert.equal(await page.isEnabled("#meNotify"), true);
+  await page.click("#meNotify");
+  await waitToast(page, "好，每晚 8 点左右轻轻问候你");
+  assert.equal(await notifyOn(page), true);
+  const scheduled = await bridgeCalls(page, "LocalNotifications", "schedule");
+  assert.equal(scheduled.length, 1);
+
+  await page.click("#meNotify");
+  await waitToast(page, "已关闭轻提醒");
+  assert.equal(await notifyOn(page), false);
+
+  await queueBridgeReply(page, "LocalNotifications", "schedule", { error: "boom" });
+  await page.click("#meNotify");
+  await waitToast(page, "当前设备暂时不支持轻提醒");
+  assert.deepEqual([await page.isChecked("#meNotify"), await notifyOn(page)], [false, false]);
+  await o.close();
+
+  const refused = await openApp(env.browser, env.app, "#/me", { bridge: { notifications: { display: "denied", grantOnRequest: false } } });
+  await refused.page.click("#meNotify");
+  await waitToast(refused.page, "需要允许通知权限才能提醒你");
+  assert.deepEqual([await refused.page.isChecked("#meNotify"), await notifyOn(refused.page)], [false, false]);
+  await refused.close();
+});
+
+test("wiping all data also cancels a reminder scheduled earlier", async () => {
+  const o = await openApp(env.browser, env.app, "#/me", { bridge: {}, storage: { [STORE_KEY]: storedDoc({ settings: { notify_on: true } }) } });
+  const { page } = o;
+  const before = (await bridgeCalls(page, "LocalNotifications", "cancel")).length;
+  const asked = answerDialog(page, true);
+  await page.click("#wipe");
+  await asked;
+  await page.waitForFunction(() => location.hash === "#/say");
+  const cancels = await bridgeCalls(page, "LocalNotifications", "cancel");
+  assert.equal(cancels.length, before + 1);
+  assert.deepEqual(cancels.at(-1)!.args, [{ notifications: [{ id: 20260930 }] }]);
+  assert.equal((await storedState(page)).user.settings.notify_on, false);
   await o.close();
 });
