@@ -173,6 +173,9 @@ test("download page: the card and its one action per platform", async () => {
     const { page } = o;
     assert.equal(await page.getAttribute("#view .dl-card", "data-card"), key, name);
     for (const id of ["#dlApk", "#dlCopy", "#dlInstall"]) assert.equal(await page.locator(id).count(), id === control ? 1 : 0, name + " " + id);
+    // The about page offers the direct APK link outside the shell only.
+    await visit(page, "#/changelog", "changelog");
+    assert.equal(await page.locator("#clDl").count(), name === "shell" ? 0 : 1, name + " #clDl");
     forgiveFailedLoads(o.errors);
     await o.close();
   }
