@@ -182,3 +182,20 @@ test("the published manifest and its script form describe the same release", () 
   assert.deepEqual(list[0]!.notes, json.release_notes);
   for (let i = 1; i < list.length; i++) assert.ok(cmpVersion(list[i - 1]!.version, list[i]!.version) > 0, "newest version first");
 });
+
+test("the shell's page-query marker counts only as the whole word, and today is the local date", async () => {
+  const { queryHasAppAndroid } = await import("../src/update/query.js");
+  const { todayStr } = await import("../src/update/helpers.js");
+  const g = globalThis as { location?: unknown };
+  const saved = g.location;
+  const cases: [string, boolean][] = [["?app=android", true], ["?x=1&app=android", true], ["?app=androidx", false], ["?xapp=android", false], ["", false]];
+  try {
+    for (const [search, on] of cases) {
+      g.location = { search };
+      assert.equal(queryHasAppAndroid(), on, search);
+    }
+  } finally {
+    g.location = saved;
+  }
+  assert.deepEqual([todayStr(new Date("2026-10-05T16:30:00Z")), todayStr(new Date("2026-01-02T03:04:05+08:00"))], ["2026-10-06", "2026-01-02"]);
+});

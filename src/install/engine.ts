@@ -8,7 +8,7 @@ import {
 } from "../bridge.js";
 import { isNativeApp } from "../config.js";
 import { note } from "../diag.js";
-import { runningVersion } from "../update/helpers.js";
+import { readKey, removeKey, runningVersion, writeKey } from "../update/helpers.js";
 import { toast } from "../store.js";
 import { base64Bytes, md5Hex } from "./md5.js";
 import {
@@ -45,15 +45,9 @@ export interface OpenResult { ok: boolean; via: "filePath" | "url"; detail: stri
 
 // ---- markers ----
 
-function read(key: string): string | null {
-  try { return localStorage.getItem(key); } catch { return null; }
-}
-function write(key: string, value: string): void {
-  try { localStorage.setItem(key, value); } catch { /* a lost marker only costs a re-download */ }
-}
-function drop(key: string): void {
-  try { localStorage.removeItem(key); } catch { /* the same */ }
-}
+const read = (key: string): string | null => readKey(key) || null;
+const write = writeKey;
+const drop = removeKey;
 
 /** Keys with a prefix, each with the rest of the key; null when storage cannot be read. */
 export function keysWithPrefix(prefix: string): { key: string; rest: string }[] | null {

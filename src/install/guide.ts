@@ -2,6 +2,7 @@
 // shows progress and says honestly what happened; and the pending-install card that offers
 // a package already on disk (resume).
 import { pluginFor } from "../bridge.js";
+import { isNativeApp } from "../config.js";
 import { note } from "../diag.js";
 import { mascot } from "../ip.js";
 import { absUrl, cmpVersion, type VersionManifest } from "../update/manifest.js";
@@ -29,6 +30,8 @@ interface GuideState {
   card: HTMLElement;
   overlay: HTMLElement;
   pending: boolean;
+  /** The card's heading names the dialog for assistive technology. */
+  titleId: string;
 }
 
 const OVERLAY_CLASS = "install-overlay";
@@ -43,12 +46,18 @@ function apkRecord(data: VersionManifest): Record<string, unknown> {
   return a && typeof a === "object" ? (a as Record<string, unknown>) : {};
 }
 
+/** The native downloader cannot resolve a path: inside the shell it gets a whole address. */
+function whole(u: string): string {
+  if (!u || !isNativeApp() || /^https?:\/\//i.test(u)) return u;
+  try { return new URL(u, location.href).toString(); } catch { return u; }
+}
+
 /** `download_url`, else `web_url`, else this page; a non-http(s) address in the manifest is ignored. */
 export function downloadAddress(data: VersionManifest): string {
   const fromDownload = absUrl(safeAddress(data && data.download_url));
-  if (fromDownload) return fromDownload;
+  if (fromDownload) return whole(fromDownload);
   const fromWeb = absUrl(safeAddress(data && data.web_url));
-  if (fromWeb) return fromWeb;
+  if (fromWeb) return whole(fromWeb);
   try { return location.href; } catch { return ""; }
 }
 
@@ -71,7 +80,7 @@ export function getDownloadedVersion(): string {
 
 function renderCard(st: GuideState, spec: InstallCardSpec): void {
   st.card.innerHTML = html`<div class="update-ip">${raw(mascot(spec.sign, 96))}<span class="update-sign">${spec.label}</span></div>
-<h2 class="update-title">${spec.title}</h2>
+<h2 class="update-title" id="${st.titleId}">${spec.title}</h2>
 ${spec.body ? html`<div class="install-body update-sub">${raw(spec.body)}</div>` : ""}
 <div class="install-actions">${spec.actions.map((a) => html`<button type="button" id="${a.id}" class="update-btn ${a.ghost ? "update-btn--ghost" : "update-btn--primary"}">${a.text}</button>`)}</div>`.value;
   for (const a of spec.actions) {
@@ -88,22 +97,26 @@ function removeInstallOverlays(): void {
   for (const el of Array.from(document.querySelectorAll(`.${OVERLAY_CLASS}`))) el.remove();
 }
 
-function makeOverlay(): { overlay: HTMLElement; card: HTMLElement } {
+let overlays = 0;
+
+function makeOverlay(): { overlay: HTMLElement; card: HTMLElement; titleId: string } {
   const overlay = document.createElement("div");
   overlay.className = OVERLAY_CLASS;
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
+  const titleId = "installTitle" + String(++overlays);
+  overlay.setAttribute("aria-labelledby", titleId);
   const card = document.createElement("div");
   card.className = "install-card";
   overlay.appendChild(card);
   document.body.appendChild(overlay);
-  return { overlay, card };
+  return { overlay, card, titleId };
 }
 
 function newState(data: VersionManifest, pending: boolean): GuideState {
-  const { overlay, card } = makeOverlay();
+  const { overlay, card, titleId } = makeOverlay();
   const version = versionOf(data);
-  return { data, version, url: downloadAddress(data), file: apkPath(version), lastKit: null, isResume: false, card, overlay, pending };
+  return { data, version, url: downloadAddress(data), file: apkPath(version), lastKit: null, isResume: false, card, overlay, pending, titleId };
 }
 
 function progressView(st: GuideState, p: DownloadProgress): void {
@@ -256,7 +269,8 @@ export async function resumeInstall(data: VersionManifest): Promise<void> {
     const card = document.querySelector<HTMLElement>(`.${OVERLAY_CLASS} .install-card`);
     if (card) {
       const overlay = card.closest<HTMLElement>(`.${OVERLAY_CLASS}`)!;
-      const st: GuideState = { data: manifest, version, url: downloadAddress(manifest), file: apkPath(version), lastKit: kit, isResume: false, card, overlay, pending: false };
+      const titleId = overlay.getAttribute("aria-labelledby") || "";
+      const st: GuideState = { data: manifest, version, url: downloadAddress(manifest), file: apkPath(version), lastKit: kit, isResume: false, card, overlay, pending: false, titleId };
       renderCard(st, resumeSuccessCard());
     }
   } catch {

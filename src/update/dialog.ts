@@ -38,11 +38,12 @@ export function showModal(data: VersionManifest, opts: ModalOptions = {}): HTMLE
   overlay.className = "update-overlay" + (force ? " update-overlay--force" : "");
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
+  overlay.setAttribute("aria-labelledby", "updateTitle");
   const notes = notesOf(data);
   const showApk = !p.isApk && !p.isWeChat;
   overlay.innerHTML = html`<div class="update-card">
 <div class="update-ip">${raw(mascot("happy", 104))}<span class="update-sign">有新版啦</span></div>
-<h2 class="update-title">蔓澜更新到了 v${data.latest_version}</h2>
+<h2 class="update-title" id="updateTitle">蔓澜更新到了 v${data.latest_version}</h2>
 <p class="update-sub" id="updateSub">${subCopy(p)}</p>
 ${notes.length ? html`<ul class="update-notes">${notes.map((n) => html`<li>${n}</li>`)}</ul>` : ""}
 <div class="update-actions">

@@ -55,7 +55,7 @@ export function readKey(key: string): string {
 export function writeKey(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);
-  } catch { /* put-off markers are a courtesy */ }
+  } catch { /* markers are a courtesy: a lost one costs a prompt or a download again */ }
 }
 
 export function removeKey(key: string): void {

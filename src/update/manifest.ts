@@ -124,11 +124,15 @@ export function loadScript(url: string): Promise<void> {
 
 interface Candidate { label: string; url: string; script: boolean }
 
-/** The script form runs code in the page that holds the bridge: only ever from our own origin. */
+/**
+ * The script form runs code in the page that holds the bridge: only ever from our own origin,
+ * the page's own on the web and the hosted one in the shell, over https (plain http only on
+ * this machine's loopback, for development).
+ */
 function scriptOrigin(): string | null {
   const base = apiBase();
   if (base === "") return "";
-  return isAbsoluteWeb(base) ? base : null;
+  return /^https:\/\/[^/?#]+$/i.test(base) || /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i.test(base) ? base : null;
 }
 
 function candidates(paths: readonly string[]): Candidate[] {

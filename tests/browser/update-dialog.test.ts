@@ -3,6 +3,7 @@
 import { test, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { AxeBuilder } from "@axe-core/playwright";
 import { startAppWith, useAppAndBrowser } from "./harness.js";
 import { openApp, type OpenOptions } from "./open-app.js";
 import { FakeRelease, manifestScript } from "../fakes/fake-release.js";
@@ -83,6 +84,8 @@ test("on the web the dialog opens at start; every way of putting it off stops au
   assert.equal(d.sub, "网页版会自动刷新到最新版。想要晚上轻提醒、后台下载装包、手机返回手势，装个安卓版更顺手 —— 右边有入口。");
   assert.deepEqual(d.notes, ["更稳了", EVIL], "notes are text, in their order");
   assert.deepEqual([d.imgs, d.buttons, d.forced], [0, WEB_BUTTONS, false]);
+  const audit = await new AxeBuilder({ page } as never).include(".update-overlay").analyze();
+  assert.deepEqual(audit.violations.map((v) => v.id + " " + v.nodes.map((n) => n.target.join(" ") + " " + (n.failureSummary || "").slice(0, 160)).join(" / ")), [], "the dialog passes the accessibility audit");
   assert.equal(await check(page), "already_shown", "the same version is not shown twice on one day");
 
   const ways: [string, (p: Page) => Promise<unknown>][] = [
@@ -118,10 +121,14 @@ test("on the web the dialog opens at start; every way of putting it off stops au
   await o.close();
 });
 
-test("the dialog opens on return to the page once a newer version is published", async () => {
+test("a start on the version the installer was opened for says so once; the dialog opens on return once a newer version is published", async () => {
   publish("1.8.0");
-  const o = await open("#/say");
+  const o = await open("#/say", { storage: { "hushlet:update_armed_1.8.0": "1" } });
   const { page } = o;
+  await page.waitForFunction(() => document.getElementById("toast")?.textContent === "已经用上 v1.8.0 了。谢谢你还在说。");
+  assert.equal(await page.evaluate(() => localStorage.getItem("hushlet:update_armed_1.8.0")), null);
+  const again = await page.evaluate(async () => (await import("/modules/install.js" as string) as typeof import("../../src/install.js")).announceJustUpdated());
+  assert.equal(again, false, "only once");
   assert.equal(await check(page), "no_update");
   assert.equal(await dialog(page), null);
   publish("1.9.0", { release_notes: [] });
@@ -189,9 +196,11 @@ test("the web update drops caches and reloads without the test switches, so the 
   const { page } = o;
   await waitDialog(page);
   await page.evaluate(async () => { await caches.open("hushlet-v1.7.0"); });
+  assert.equal(await page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), true, "the old release's worker is in place");
   await Promise.all([page.waitForURL(`${env.app.url}/?ai=mock#/say`), page.click("#updateNow")]);
   await page.waitForSelector("#view [data-page]");
-  assert.deepEqual(await page.evaluate(async () => caches.keys()), []);
+  // The new page registers its own worker again; the old release's cache is gone.
+  assert.ok(!(await page.evaluate(async () => caches.keys())).includes("hushlet-v1.7.0"));
   assert.equal(await check(page), "no_update");
   assert.equal(await dialog(page), null);
   await o.close();

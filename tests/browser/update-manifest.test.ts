@@ -3,7 +3,7 @@ import { test, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { closeChecked, openBlankPage, startAppWith, useAppAndBrowser } from "./harness.js";
-import { addFakeBridge } from "./fake-bridge.js";
+import { addFakeBridge, routeDeploySettings } from "./fake-bridge.js";
 import { FakeRelease, htmlPage, manifestScript } from "../fakes/fake-release.js";
 
 const rel = new FakeRelease();
@@ -165,4 +165,23 @@ test("inside the shell the back-end route is asked first; its 404 and a refused 
   assert.deepEqual(asked.filter((p) => !p.startsWith("/modules/")).sort(), ["/api/version/latest", "/version-latest.js", "/version.json"]);
   assert.deepEqual(await history(opened.page), { latest_version: "1.9.0", versions: [] });
   await closeChecked({ ...opened, errors: [] });
+});
+
+test("inside the shell the script form loads only from an https (or loopback) hosted origin", async () => {
+  const opened = await openBlankPage(env.browser, env.app.url, {
+    fromHost: true,
+    prepare: async (page) => {
+      await addFakeBridge(page, {});
+      await routeDeploySettings(page, env.app.url, { HOSTED_ORIGIN: "http://10.9.8.7:8080" });
+    },
+  });
+  const scripts: string[] = [];
+  opened.page.on("request", (r) => { if (r.resourceType() === "script" && !new URL(r.url()).pathname.startsWith("/modules/")) scripts.push(r.url()); });
+  const { m, err } = await latest(opened.page);
+  assert.deepEqual([m._source, m._remote], ["hardcoded", "fetch_failed"]);
+  assert.deepEqual(scripts, [], "no script from a plain-http outside origin");
+  assert.doesNotMatch(err, /version-latest/);
+  await opened.close();
+  // Only the two JSON reads were tried (and stopped by the test's loopback guard).
+  assert.deepEqual(opened.blocked.map((u) => new URL(u).pathname).sort(), ["/api/version/latest", "/version.json"]);
 });
