@@ -10,25 +10,17 @@ import { buildMonthlyReview, minRecords, monthKey, monthRecords, shouldAutoRevie
 
 export const MONTHLY_DONE_KEY = "monthly:done";
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function monthlyDone(key: number): boolean {
   try {
-    return storage()?.getItem(MONTHLY_DONE_KEY + "_" + key) != null;
+    return localStorage.getItem(MONTHLY_DONE_KEY + "_" + key) != null;
   } catch {
-    return false;
+    return false; // storage that cannot be read counts as no marker
   }
 }
 
 export function monthlyMark(key: number): void {
   try {
-    storage()?.setItem(MONTHLY_DONE_KEY + "_" + key, String(Date.now()));
+    localStorage.setItem(MONTHLY_DONE_KEY + "_" + key, String(Date.now()));
   } catch { /* a marker that cannot be written only lets the automatic run come again */ }
 }
 
