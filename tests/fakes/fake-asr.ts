@@ -76,6 +76,8 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
   private fallback: AsrReply = asrReply.echo();
   private health: HealthReply[] = [];
   private healthFallback: HealthReply = healthReply.ready();
+  /** Preflights that reached the fake (a test browser that routes requests may answer them itself). */
+  preflights = 0;
   /** Answer without CORS headers, so the browser refuses the reply. */
   withoutCors = false;
 
@@ -94,6 +96,7 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
     this.fallback = asrReply.echo();
     this.health = [];
     this.healthFallback = healthReply.ready();
+    this.preflights = 0;
     this.withoutCors = false;
     this.release();
     return this;
@@ -103,7 +106,7 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
     const method = req.method || "GET";
     const path = (req.url || "/").split("?")[0]!;
     const cors = this.withoutCors ? {} : CORS;
-    if (method === "OPTIONS") { res.writeHead(204, cors); res.end(); return; }
+    if (method === "OPTIONS") { this.preflights += 1; res.writeHead(204, cors); res.end(); return; }
     const seen: AsrRequestSeen = {
       method, path,
       origin: String(req.headers.origin || ""),
