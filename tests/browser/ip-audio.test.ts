@@ -81,7 +81,8 @@ test("every cue renders with a soft onset, a peak under 0.05, its parts at their
     assert.ok(r.gains.every((g) => g <= 0.05), `${name}: no part above 0.05 (${r.gains})`);
     assert.ok(r.peak > 0.004 && r.peak <= 0.05 * parts, `${name}: peak ${r.peak}`);
     assert.ok(r.onset < r.peak * 0.2, `${name}: soft onset ${r.onset} of ${r.peak}`);
-    assert.ok(Math.abs(r.lastSound - stop) < 0.012, `${name}: stops at ${r.lastSound}, not ${stop}`);
+    // Sound runs to the scheduled stop; after it only the low-pass filter's short tail remains.
+    assert.ok(r.lastSound > stop - 0.012 && r.lastSound < stop + 0.03, `${name}: stops at ${r.lastSound}, not ${stop}`);
     for (const at of onsets.slice(1)) {
       // A later part wakes the sound after a lull: just before its onset it is quieter than just after.
       const before = r.env[Math.floor(at / 0.02) - 1]!;
