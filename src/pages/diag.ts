@@ -158,7 +158,7 @@ export function pageDiag(_route?: RouteInfo): string {
     </div>
     <p class="set-sub">手机上按住说没反应、或者检查更新失败时，先把问题重现一次，再点「一键复制诊断报告」，把整段文字发给开发者。里面有语音通道实测、最近一次录音链路，和更新服务返回的真实错误。</p>
     <p class="diag-running" id="diagRunning" hidden>正在跑：<span id="diagStage">…</span></p>
-    <pre class="diag-log" id="diagLog">${diag.text()}</pre>
+    <pre class="diag-log" id="diagLog" tabindex="0" aria-label="链路日志">${diag.text()}</pre>
     <p class="foot-note">日志只存在本机，不会上传。</p>`);
 }
 
