@@ -14,9 +14,9 @@ import { apkHref, initInstallPrompt, installAction, platformCard, readManifest }
 import { avatar } from "../ip.js";
 import { checkUpdate, copyText, describeCheckResult, fetchHistory, platform, type VersionManifest as Manifest } from "../update.js";
 import { privacyBlockHtml } from "./settings.js";
-import { appVersion, byId, headRow, screen } from "./widgets.js";
+import { appVersion, byId, headRow, screen, textOf } from "./widgets.js";
 
-const str = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
+const str = textOf;
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(str) : []);
 
 const FOOT = html`<p class="foot-note">蔓澜不会诊断，也不是心理医生。<br>它只是陪你把心事说出来。</p>`;

@@ -14,7 +14,7 @@ import { offerDownload, utcStampOf } from "./file-export.js";
 import { capability, probeCloud } from "../asr.js";
 import { nativeSpeechAvailable, nativeSpeechPermission, nativeSpeechPresent } from "../native-asr.js";
 import { checkUpdate, describeCheckResult, lastFetchError } from "../update.js";
-import { byId, headRow, screen } from "./widgets.js";
+import { byId, headRow, screen, textOf } from "./widgets.js";
 
 export { asrVerdict, type AsrFacts } from "./diag-report.js";
 
@@ -29,7 +29,7 @@ const SELF_RUN_TURNS: readonly [string, string][] = [
 ];
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const str = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
+const str = textOf;
 
 function platformName(): string {
   return isNativeApp() ? "Android(APK)" : "Web";

@@ -12,7 +12,7 @@ import { initInstallPrompt, installAction, readManifest } from "../install.js";
 import { avatar } from "../ip.js";
 import { isSupported as reminderSupported, sync as syncReminder, unsupportedReason as reminderUnsupportedReason } from "../notify.js";
 import { ICON, type IconKey } from "./icons.js";
-import { appVersion, byId, confirmAction, screen } from "./widgets.js";
+import { appVersion, byId, confirmAction, screen, switchRow } from "./widgets.js";
 
 export interface RecordsExport { exported_at: string; cards: unknown[]; timelines: unknown[] }
 
@@ -40,10 +40,6 @@ function row(href: string, ic: IconKey, label: string, sub: SafeHtml | string): 
   return html`<a class="me-row" href="${href}"><span class="me-row__ic">${raw(ICON[ic])}</span><span class="me-row__main"><span class="me-row__label">${label}</span><span class="me-row__sub">${sub}</span></span><span class="me-row__arrow" aria-hidden="true">›</span></a>`;
 }
 
-function toggle(id: string, label: string, on: boolean): SafeHtml {
-  return html`<label class="switch-row"><span class="switch-row__label">${label}</span><input type="checkbox" class="switch" id="${id}"${raw(on ? " checked" : "")}></label>`;
-}
-
 export function pageMe(_route?: RouteInfo): string {
   const s = getState();
   const cards = Array.isArray(s.cards) ? s.cards.length : 0;
@@ -63,7 +59,7 @@ export function pageMe(_route?: RouteInfo): string {
     <section class="me-block">
       <h2>${c.memory.title}</h2><p class="me-note">${c.memory.viewDesc}</p>
       ${row("#/memory", "memory", c.memory.viewBtn, "可编辑、可删除单条")}
-      ${toggle("meMemory", c.memory.toggle, settings.memory_on === true)}
+      ${switchRow("meMemory", c.memory.toggle, settings.memory_on === true)}
       <p class="me-note">${c.memory.toggleDesc}</p>
       <button type="button" class="text-btn text-btn--danger" id="meClearMemory">清空全部记忆</button>
       <button type="button" class="text-btn" id="meReplayOnboarding">重看新手引导<span class="text-btn__sub">5 步，可跳过</span></button>
@@ -71,7 +67,7 @@ export function pageMe(_route?: RouteInfo): string {
     <section class="me-block" id="meSettingsBlock">
       <h2>${c.settingsTitle}</h2>
       ${row("#/settings", "settings", "互动设置", "触碰动画 / 气泡 / 强度 / 音效")}
-      ${toggle("meNotify", c.notify.toggle, !!settings.notify_on)}
+      ${switchRow("meNotify", c.notify.toggle, !!settings.notify_on)}
       <p class="me-note">${c.notify.desc}</p>
     </section>
     <section class="me-block">

@@ -10,7 +10,7 @@ import { getState, setSetting, toast } from "../store.js";
 import { html, raw, type SafeHtml } from "../view.js";
 import { wipeAllData } from "./me.js";
 import { bindMonthly } from "../monthly.js";
-import { appVersion, byId, confirmAction, headRow, screen } from "./widgets.js";
+import { appVersion, byId, confirmAction, headRow, screen, switchRow, textOf } from "./widgets.js";
 
 export const PROBE_LIMIT_MS = 15000;
 
@@ -24,7 +24,7 @@ export interface ChannelStatusLike {
   provider?: unknown;
 }
 
-const str = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
+const str = textOf;
 const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 function currentStatus(): ChannelStatusLike {
@@ -117,7 +117,7 @@ const SWITCHES: Record<string, SwitchRow> = {
 };
 
 function sw(row: SwitchRow, settings: Record<string, unknown>): SafeHtml {
-  return html`<label class="switch-row"><span class="switch-row__label">${row.label}</span><input type="checkbox" class="switch" id="${row.id}"${raw(row.on(settings[row.key]) ? " checked" : "")}></label>`;
+  return switchRow(row.id, row.label, row.on(settings[row.key]));
 }
 
 function note(text: string): SafeHtml {

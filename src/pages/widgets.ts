@@ -1,7 +1,7 @@
 // Small pieces that several screens draw: the page section, the head row of a sub-page and
 // the empty line. Every text goes through `html`, so nothing here can inject markup.
 import { pageGlobals } from "../frame-hooks.js";
-import { html, type SafeHtml } from "../view.js";
+import { html, raw, type SafeHtml } from "../view.js";
 
 /** A page's outer section, named after its route. */
 export function screen(page: string, body: SafeHtml): string {
@@ -37,6 +37,16 @@ export function headRow(parentHref: string, title: string): SafeHtml {
 
 export function backLink(href: string, label: string): SafeHtml {
   return html`<a class="link link--back" href="${href}">${label}</a>`;
+}
+
+/** A labelled on/off switch: the whole row is its label. */
+export function switchRow(id: string, label: string, on: boolean): SafeHtml {
+  return html`<label class="switch-row"><span class="switch-row__label">${label}</span><input type="checkbox" class="switch" id="${id}"${raw(on ? " checked" : "")}></label>`;
+}
+
+/** A value from outside as text: "" for nothing, the text itself, or its string form. */
+export function textOf(v: unknown): string {
+  return typeof v === "string" ? v : v == null ? "" : String(v);
 }
 
 export function emptyLine(text: string): SafeHtml {
