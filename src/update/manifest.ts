@@ -1,5 +1,6 @@
 // The version manifest client: reads every channel at once with a fresh cache-busting query,
 // keeps the highest answer, and never reports a version below the build's own.
+import { BUILD_VERSION } from "../build-info.js";
 import { apiBase, HOSTED_ORIGIN, isNativeApp } from "../config.js";
 import { note } from "../diag.js";
 import { queryParam } from "./query.js";
@@ -8,9 +9,9 @@ import { cmpVersion, FALLBACK_ORIGIN_LABEL, isManifestShape, pickWinner, type Ch
 export { cmpVersion } from "./version.js";
 
 /** The build's known-latest version; moves with the page-wide version on every release. */
-export const LATEST_VERSION = "1.8.0";
+export const LATEST_VERSION: string = BUILD_VERSION;
 /** The floor's package: always the versioned file, never the host's alias. */
-export const FALLBACK_APK_URL = HOSTED_ORIGIN + "/apk/Hushlet-v1.8.0-release.apk";
+export const FALLBACK_APK_URL = HOSTED_ORIGIN + `/apk/Hushlet-v${BUILD_VERSION}-release.apk`;
 export const LATEST_PATHS: readonly string[] = ["/api/version/latest", "/version.json"];
 export const HISTORY_PATHS: readonly string[] = ["/api/version/history", "/version.json"];
 export const SCRIPT_MANIFEST_PATH = "/version-latest.js";

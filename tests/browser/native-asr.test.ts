@@ -192,6 +192,13 @@ test("checks, refusals and errors settle with their codes; the start reply's tex
     assert.equal((await bridgeCalls(p, "SpeechRecognition", "start")).length, name === "start throws" ? 1 : 0, `${name}: start`);
   }
 
+  await queue(p, "addListener", { error: "events unsupported" });
+  await listen(p);
+  await until("the start despite a failed registration", async () => (await bridgeCalls(p, "SpeechRecognition", "start")).length === 1);
+  await deviceStopped(p);
+  await p.clock.runFor(250);
+  assert.deepEqual(await result(p), { ok: false, code: "empty" }, "the other listener still hears the device stop");
+
   for (const perm of [{ value: {} }, { error: "prompt failed" }]) {
     await queue(p, "requestPermissions", perm);
     await queue(p, "start", { value: { matches: ["开始就听到了"] } });

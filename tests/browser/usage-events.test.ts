@@ -9,7 +9,7 @@ import { closeChecked, openBlankPage, startAppWith, useAppAndBrowser, type AppHo
 import { addFakeBridge, routeDeploySettings } from "./fake-bridge.js";
 import { openApp } from "./open-app.js";
 import { readAll } from "../fakes/fake-server.js";
-import { until } from "./speech-page.js";
+import { traceOf, until } from "./speech-page.js";
 import type { UsageEvent } from "../../src/asr.js";
 
 type Asr = typeof import("../../src/asr.js");
@@ -191,6 +191,8 @@ test("a batch is stashed only when it gets no reply; the stash keeps the newest 
 test("leaving the page sends the queue; inside the shell the batch goes to the hosted origin, and is stashed when refused", async () => {
   sink.reset();
   const web = await openApp(env.browser, env.app, "#/say");
+  const probes = (await traceOf(web.page, "asr")).filter((e) => e.event === "probe");
+  assert.deepEqual(probes.map((e) => e.code), ["asr_not_configured"], "start-up asked the speech probe once, and sent nothing without a service");
   await log(web.page, ["web1", "web2", "web3"]);
   await web.page.goto("about:blank");
   await until("the page-hide batch", () => sink.batches.length === 1);
