@@ -176,7 +176,7 @@ test("replay: one overlay for a double tap, current settings ticked, finishing u
   assert.equal(await page.locator(".welcome-overlay").count(), 0);
   // The me page's replay entry, tapped twice in a row.
   await page.evaluate(() => {
-    const entry = document.getElementById("meReplayWelcome")!;
+    const entry = document.getElementById("meReplayOnboarding")!;
     entry.click();
     entry.click();
   });
