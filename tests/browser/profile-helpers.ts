@@ -2,6 +2,7 @@
 // toast as the store holds it, a captured download read back, and the native dialog.
 import { readFile } from "node:fs/promises";
 import type { Dialog, Page } from "playwright-core";
+import { storedDocument } from "./open-app.js";
 
 export const STORE_KEY = "hushlet:v1";
 
@@ -48,8 +49,8 @@ export function answerDialog(page: Page, accept: boolean): Promise<{ type: strin
 }
 
 /** The stored document as the page left it. */
-export function storedState(page: Page): Promise<Record<string, any>> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || "null"), STORE_KEY);
+export async function storedState(page: Page): Promise<Record<string, any>> {
+  return JSON.parse((await storedDocument(page)) || "null");
 }
 
 /**
