@@ -3,8 +3,10 @@
 // keeps its order and guards, so wiring one is a change in this file only.
 import { flushEvents as flushUsageEvents, probeCloud as probeCloudSpeech } from "./asr.js";
 import * as back from "./back-nav.js";
+import { ipAudio } from "./ip-audio.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
+import { motion } from "./motion.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
 
@@ -70,14 +72,14 @@ export function initSwipeBack(): void {
   back.initSwipeBack();
 }
 
-/** The sound layer to publish as `ipAudio`; null while not built. */
+/** The sound layer to publish as `ipAudio`. */
 export function createSoundLayer(): SoundLayer | null {
-  return null;
+  return ipAudio;
 }
 
-/** The motion layer to publish as `motion`; null while not built. */
+/** The motion layer to publish as `motion`. */
 export function createMotionLayer(): MotionLayer | null {
-  return null;
+  return motion;
 }
 
 /** Sends the queued usage events on page hide. */

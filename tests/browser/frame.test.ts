@@ -442,7 +442,7 @@ test("render: mascot node, background layer and body classes follow the state", 
 });
 
 test("sound and motion layers: configured from the settings at start, handed the emotion or the pose by each render", async () => {
-  // Layers already on the page stand in for the mascot's own; start-up configures what it finds.
+  // The mascot's own layers, watched from the moment start-up publishes them.
   // [settings, calls at start, states handed over on the record screen without and with an emotion]
   const cases: [Record<string, unknown>, unknown[], string[]][] = [
     [{ soundOn: "true", ipMotion: "false", ipIntensity: "" }, [["audio", false], ["load"], ["enabled", true], ["intensity", "standard"]], ["listening", "sad"]],
@@ -458,13 +458,23 @@ test("sound and motion layers: configured from the settings at start, handed the
       const calls: unknown[][] = [];
       const w = window as unknown as Record<string, unknown>;
       w.__calls = calls;
-      w.ipAudio = { setEnabled: (on: boolean) => calls.push(["audio", on]) };
-      w.motion = {
-        setState: (st: string) => calls.push(["state", st]),
-        load: () => { calls.push(["load"]); return Promise.reject(new Error("no config")); },
-        setEnabled: (on: boolean) => calls.push(["enabled", on]),
-        setIntensity: (lv: string) => calls.push(["intensity", lv]),
+      // The layers start-up publishes are watched as they land: each call is recorded, then made.
+      const spy = (name: string, methods: Record<string, string>): void => {
+        let held: Record<string, unknown> | undefined;
+        Object.defineProperty(window, name, {
+          configurable: true,
+          get: () => held,
+          set: (layer: Record<string, (...a: unknown[]) => unknown>) => {
+            const out: Record<string, unknown> = { ...layer };
+            for (const [method, tag] of Object.entries(methods)) {
+              out[method] = (...a: unknown[]) => { calls.push([tag, ...a]); return layer[method]!(...a); };
+            }
+            held = out;
+          },
+        });
       };
+      spy("ipAudio", { setEnabled: "audio" });
+      spy("motion", { setState: "state", load: "load", setEnabled: "enabled", setIntensity: "intensity" });
     }, JSON.stringify({ user: { settings } }));
     await page.goto(env.app.url + "/#/cards");
     await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
