@@ -303,26 +303,26 @@ const HINT = "当前网络不可用，联网后继续倾诉；不方便的话，
 test("offline bar and AI gate follow the network; a repeated offline event changes nothing", async () => {
   const o = await open("#/say", { doc: sessionDoc() });
   const { page, context } = o;
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
   assert.equal(await page.evaluate(() => document.getElementById("offlineBar")!.hidden), false);
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
   await page.evaluate(() => window.dispatchEvent(new Event("offline")));
-  assert.equal((await gate(page, "#endVentBtn")).mark, "");
+  assert.equal((await gate(page, "#endVent")).mark, "");
   await context.setOffline(false);
   await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
   assert.equal(await page.evaluate(() => document.getElementById("offlineBar")!.hidden), true);
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
 
   // a control the screen had disabled stays disabled after the network returns
-  await page.evaluate(() => { (document.getElementById("endVentBtn") as HTMLButtonElement).disabled = true; });
+  await page.evaluate(() => { (document.getElementById("endVent") as HTMLButtonElement).disabled = true; });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
-  assert.equal((await gate(page, "#endVentBtn")).mark, "1");
+  assert.equal((await gate(page, "#endVent")).mark, "1");
   await context.setOffline(false);
   await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
-  assert.equal((await gate(page, "#endVentBtn")).disabled, true);
+  assert.equal((await gate(page, "#endVent")).disabled, true);
 
   // a gated control drawn while offline is only dimmed
   await context.setOffline(true);
@@ -347,7 +347,7 @@ test("offline at start: gated controls of the first drawing are disabled, a redr
 
   const noHash = await open("", { doc: sessionDoc(), online: false });
   await noHash.page.waitForFunction(() => (window as unknown as { __renders: number }).__renders >= 2);
-  assert.deepEqual(await gate(noHash.page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "0.5" });
+  assert.deepEqual(await gate(noHash.page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "0.5" });
   await close(noHash);
 });
 
@@ -386,8 +386,8 @@ test("restore of hushlet:v1 at start: TTL, sound migration, malformed documents"
       const { getState } = await import("/modules/store.js" as string);
       return {
         ...JSON.parse(JSON.stringify(getState())),
-        endVent: !!document.getElementById("endVentBtn"),
-        cardLink: document.querySelector(".card-link strong")?.textContent ?? null,
+        endVent: !!document.getElementById("endVent"),
+        cardLink: document.querySelector(".recent__title")?.textContent ?? null,
         boldInView: document.querySelectorAll("#view b").length,
       };
     });

@@ -256,7 +256,7 @@ function homeTexts(page: Page): Promise<{ greeting: string; small: string; hint:
     const text = (sel: string): string => document.querySelector(sel)?.textContent?.trim() ?? "";
     return {
       greeting: s.greeting, small: s.greetingSmall, hint: s.cardHint,
-      shown: [text(".say__greeting"), text(".say__small"), text(".card-hint")],
+      shown: [text(".say__greet"), text(".say__hint"), text(".empty-hint")],
       memoryOn: s.user.settings.memory_on,
     };
   });
