@@ -16,6 +16,16 @@ function waitHash(page: Page, hash: string): Promise<unknown> {
   return page.waitForFunction((h) => location.hash === h, hash);
 }
 
+/** An open turn whose safety check never answers, so the analysing step stays on screen. */
+function holdAnalysing(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const { api } = await import("/modules/api.js" as string);
+    api.safety = () => new Promise(() => {});
+    store.startDraft("想说说今天的事", "r_hold");
+  });
+}
+
 function toastText(page: Page): Promise<string> {
   return page.evaluate(() => document.getElementById("toast")!.classList.contains("toast--on") ? document.getElementById("toast")!.textContent || "" : "");
 }
@@ -89,6 +99,7 @@ test("on a top-level page a second press within 2000 ms leaves the app; a later 
 test("leaving while busy asks gently first; presses while it is open are ignored", async () => {
   const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] } });
   const { page } = o;
+  await holdAnalysing(page);
   await visit(page, "#/analyzing", "analyzing");
   await pressBack(page);
   const dialog = await page.evaluate(() => {
@@ -133,6 +144,7 @@ test("confirming while a capture runs ends the capture first, then goes to the p
   const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] } });
   const { page } = o;
   await visit(page, "#/record?mode=text", "record");
+  await holdAnalysing(page);
   await page.evaluate(async () => {
     const b = await import("/modules/back-nav.js" as string);
     const w = window as unknown as { __log: string[]; __active: boolean };
@@ -275,6 +287,7 @@ test("a swipe from the left edge follows the finger and goes to the parent page"
 test("a committed swipe while busy asks first, with the swipe's own words", async () => {
   const t = await touchApp("#/say");
   const { page, finger } = t;
+  await holdAnalysing(page);
   await visit(page, "#/analyzing", "analyzing");
   await finger.swipe(8, 400, 250, 400);
   await page.waitForSelector(".gentle-confirm");

@@ -171,6 +171,13 @@ test("each of the 18 routes draws its screen with its row's tab bar", async () =
     ["#/say", "say", true, ["说"]],
   ];
   const o = await open("#/say");
+  // An open turn whose safety check never answers keeps the analysing step on screen.
+  await o.page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const { api } = await import("/modules/api.js" as string);
+    api.safety = () => new Promise(() => {});
+    store.startDraft("想说说今天的事", "r_hold");
+  });
   for (const [hash, name, nav, on] of rows) {
     await toHash(o.page, hash, name);
     assert.deepEqual(await screenInfo(o.page), { page: name, nav, tabShown: nav, on, hash }, hash);
@@ -324,12 +331,13 @@ test("offline bar and AI gate follow the network; a repeated offline event chang
   await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
   assert.equal((await gate(page, "#endVent")).disabled, true);
 
-  // a gated control drawn while offline is only dimmed
+  // the answer button drawn while offline: its own owner disables it until the network returns
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
   await toHash(page, "#/followup", "followup");
-  assert.deepEqual(await gate(page, "#followupAnswerBtn"), { disabled: false, title: null, mark: null, opacity: "0.5" });
+  assert.deepEqual(await gate(page, "#fuNext"), { disabled: true, title: null, mark: null, opacity: "0.5" });
   await context.setOffline(false);
+  await page.waitForFunction(() => !(document.getElementById("fuNext") as HTMLButtonElement).disabled);
   await close(o);
 });
 
@@ -337,12 +345,12 @@ test("offline at start: gated controls of the first drawing are disabled, a redr
   // Not the home route: there the greeting's render redraws home after the gate has run.
   const withHash = await open("#/followup", { doc: sessionDoc(), online: false });
   assert.equal(await withHash.page.evaluate(() => document.body.classList.contains("is-offline")), true);
-  assert.deepEqual(await gate(withHash.page, "#followupAnswerBtn"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
+  assert.deepEqual(await gate(withHash.page, "#fuNext"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
   await withHash.page.evaluate(() => {
     (window as unknown as { __online: boolean }).__online = true;
     window.dispatchEvent(new Event("online"));
   });
-  assert.deepEqual(await gate(withHash.page, "#followupAnswerBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(withHash.page, "#fuNext"), { disabled: false, title: null, mark: null, opacity: "1" });
   await close(withHash);
 
   const noHash = await open("", { doc: sessionDoc(), online: false });
