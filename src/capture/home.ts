@@ -137,7 +137,7 @@ function stopProbe(): void {
 
 /** Undoes the live look: body class, mute, timers, the button's live class and label. */
 function undoLive(): void {
-  guard(() => document.body.classList.remove("recording"));
+  guard(() => document.body.classList.remove("recording", "recording--breath"));
   setMuted(false);
   clearTimers();
   guard(() => byId("talkbtn")?.classList.remove("talkbtn--live"));
