@@ -1,5 +1,6 @@
-// The mascot's small talk: for now the home greeting, the small line under it and the hint
-// that stands where the newest card would be. Pure data and random pickers; no state.
+// The mascot's small talk: the home greeting and the line under it, the empty-cards hint,
+// the opening line after an analysis, tap bubbles and the quiet companion mode's texts.
+// Pure data and random pickers; no state.
 
 type Lines = readonly string[];
 
@@ -82,4 +83,88 @@ export function greetingFor(opts: GreetingOptions = {}): string {
     return pick(GREETING_LIBRARY.neutral);
   }
   return pick(GREETING_LIBRARY.time_based[timeSlot(hour)]);
+}
+
+export type OpeningKey = "joy" | "sad" | "angry" | "anxious" | "tired" | "lonely" | "mixed" | "vague" | "neutral";
+
+export const OPENING_RESPONSES: Readonly<Record<OpeningKey, Lines>> = freeze({
+  joy: ["听得出来，你心里亮了一下。", "这份开心，我也感觉到了。", "真好，这一刻是属于你的。", "我在，陪你把这份高兴说完。"],
+  sad: ["听起来，你心里很难过。", "这份委屈，我接住了。", "难过的话，慢慢说就好。", "我在这儿，陪着你。"],
+  angry: ["这件事让你很生气。", "换作是谁，都会有火气。", "你的愤怒，我听见了。", "我在听，想骂就说出来。"],
+  anxious: ["心里一直悬着，很不好受。", "这种不安，我感觉到了。", "听起来你绷得很紧。", "我在这儿，不用一个人扛。"],
+  tired: ["听起来你真的很累了。", "撑了这么久，辛苦了。", "这份疲惫，我看见了。", "累了就先停一停，我在。"],
+  lonely: ["那种一个人的感觉，我听见了。", "好像身边没有人懂你。", "孤单的时候，我在这儿。", "这份孤独，说出来就好。"],
+  mixed: ["心里好几种感觉搅在一起。", "又这样又那样，都很真实。", "复杂的心情，我都接住。", "不用理清，我在听。"],
+  vague: ["说不清的感觉，也是感觉。", "心里闷闷的，我感觉到了。", "说不清楚也没关系。", "我在，慢慢摸索就好。"],
+  neutral: ["我在听，继续说吧。", "嗯，我在。", "我听着呢，你说。", "我在这儿，慢慢说。"],
+});
+
+export type TapKey = "tap1" | "tap2" | "tap3" | "over";
+
+export const TAP_BUBBLES: Readonly<Record<TapKey, Lines>> = freeze({
+  tap1: ["嗯？我在。", "我在这儿呢。", "不说话也没关系。", "我一直都在。"],
+  tap2: ["又碰了我一下呀。", "想安静待着吗？", "我感觉到你了。"],
+  tap3: ["你好像喜欢戳我。", "那就这样待一会儿吧。", "不说话，我也陪着你。"],
+  over: ["哈哈，轻一点戳嘛～", "谢谢你摸摸我。"],
+});
+
+export const TAP_BUBBLES_BY_EMOTION: Readonly<Record<"sad" | "joy" | "tired", Lines>> = freeze({
+  sad: ["我在这儿陪着你。"],
+  joy: ["你来了，我很开心。"],
+  tired: ["累了就靠着我歇会儿。"],
+});
+
+export interface QuietCopy {
+  titles: Lines;
+  smallTexts: Lines;
+  cardHints: Lines;
+  enterBubble: Lines;
+  exitBubble: Lines;
+  tap1: Lines;
+  tap2: Lines;
+  tap3: Lines;
+  over: Lines;
+}
+
+export const QUIET_COPY: QuietCopy = freeze({
+  titles: [
+    "不说话也可以", "就在这里待一会儿", "安静一下也很好", "什么都不用说",
+    "陪你静静待着", "此刻只是待着就好", "这里很安静",
+  ],
+  smallTexts: ["不用倾诉，也不用想什么", "没有要完成的事", "不用说，也不用想"],
+  cardHints: ["安静的时刻，不用留卡片", "这段时间不需要记录", "静静待着，不会生成卡片"],
+  enterBubble: ["我们可以安静待一会儿，不用说话。"],
+  exitBubble: ["想说话的时候，随时开口。", "我还在这儿，想说就说。"],
+  tap1: ["我在，安安静静的。", "嗯，我陪着你。", "就这样待着就好。"],
+  tap2: ["不急着说话。", "慢慢来，不用开口。", "想说再说，我等你。"],
+  tap3: ["深海很安静。", "这里的水很平静。", "海底静悄悄的。"],
+  over: ["哈哈，轻轻戳就好～", "谢谢你的摸摸。"],
+});
+
+/** The opening line after an analysis; `default`, none and keys without lines read as neutral. */
+export function openingFor(emotionKey?: unknown): string {
+  const lists = OPENING_RESPONSES as Readonly<Record<string, Lines>>;
+  const key = typeof emotionKey === "string" && emotionKey !== "default" && Object.hasOwn(lists, emotionKey) ? emotionKey : "neutral";
+  return pick(lists[key]);
+}
+
+function tapKey(count: unknown): TapKey {
+  const n = Number(count);
+  if (!(n > 1)) return "tap1";
+  if (n <= 2) return "tap2";
+  if (n <= 3) return "tap3";
+  return "over";
+}
+
+/** A tap bubble in normal mode: the emotion's own line outranks the count up to three taps. */
+export function normalTapBubble(count: unknown, emotionKey?: unknown): string {
+  const byEmotion = TAP_BUBBLES_BY_EMOTION as Readonly<Record<string, Lines>>;
+  const key = tapKey(count);
+  if (key !== "over" && typeof emotionKey === "string" && Object.hasOwn(byEmotion, emotionKey)) return pick(byEmotion[emotionKey]);
+  return pick(TAP_BUBBLES[key]);
+}
+
+/** A tap bubble in quiet mode; the emotion plays no part. */
+export function quietTapBubble(count: unknown): string {
+  return pick(QUIET_COPY[tapKey(count)]);
 }

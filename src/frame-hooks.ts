@@ -1,9 +1,13 @@
 // The start-up and render steps that live in other modules, one hook each. A hook whose
 // module does not exist yet does nothing (or reports that it has nothing to do); the frame
 // keeps its order and guards, so wiring one is a change in this file only.
+import { flushEvents as flushUsageEvents, probeCloud as probeCloudSpeech } from "./asr.js";
 import * as back from "./back-nav.js";
+import * as capture from "./capture.js";
+import { ipAudio } from "./ip-audio.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
+import { motion } from "./motion.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
 
@@ -43,9 +47,9 @@ export function maybeMemoryMigration(): void {
   welcome.maybeMemoryMigration();
 }
 
-/** Cloud speech probe; null while not wired. */
+/** Cloud speech probe, so that a capture in the next minute finds the answer cached. */
 export function probeCloud(): Promise<unknown> | null {
-  return null;
+  return probeCloudSpeech();
 }
 
 export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
@@ -69,23 +73,27 @@ export function initSwipeBack(): void {
   back.initSwipeBack();
 }
 
-/** The sound layer to publish as `ipAudio`; null while not built. */
+/** The sound layer to publish as `ipAudio`. */
 export function createSoundLayer(): SoundLayer | null {
-  return null;
+  return ipAudio;
 }
 
-/** The motion layer to publish as `motion`; null while not built. */
+/** The motion layer to publish as `motion`. */
 export function createMotionLayer(): MotionLayer | null {
-  return null;
+  return motion;
 }
 
-/** Sends the queued usage events on page hide; nothing queued while not wired. */
+/** Sends the queued usage events on page hide. */
 export function flushEvents(): Promise<unknown> | null {
-  return null;
+  return flushUsageEvents();
 }
 
 /** Render step: cancel the analysing screen's pending stuck hint. */
-export function cancelStuckHint(): void { /* the capture state lives with the venting flow */ }
+export function cancelStuckHint(): void {
+  capture.cancelStuckHint();
+}
 
 /** Render step: abort a running follow-up capture without submitting anything. */
-export function abortFollowupCapture(): void { /* the follow-up capture lives with the venting flow */ }
+export function abortFollowupCapture(): void {
+  capture.abortFollowupCapture();
+}

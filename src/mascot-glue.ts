@@ -53,12 +53,12 @@ export function resolveIpDesc(route: string, now: number = Date.now()): IpNodeDe
   }), s.user.settings.ipMotion !== false);
 }
 
-/** Hands the mascot's state to the motion layer once it is published (render step 8). */
+/** Hands the mascot's state to the motion layer once it is published: danger, else the emotion, else the pose. */
 export function handIpToMotion(desc: IpNodeDescriptor): void {
   const motion = pageGlobals().motion;
   if (!motion || typeof motion.setState !== "function") return;
   try {
-    motion.setState(getState().emotionKey || desc.state);
+    motion.setState(desc.danger ? "danger" : getState().emotionKey || desc.state);
   } catch { /* the motion layer is optional */ }
 }
 

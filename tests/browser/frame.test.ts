@@ -310,26 +310,26 @@ const HINT = "当前网络不可用，联网后继续倾诉；不方便的话，
 test("offline bar and AI gate follow the network; a repeated offline event changes nothing", async () => {
   const o = await open("#/say", { doc: sessionDoc() });
   const { page, context } = o;
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
   assert.equal(await page.evaluate(() => document.getElementById("offlineBar")!.hidden), false);
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
   await page.evaluate(() => window.dispatchEvent(new Event("offline")));
-  assert.equal((await gate(page, "#endVentBtn")).mark, "");
+  assert.equal((await gate(page, "#endVent")).mark, "");
   await context.setOffline(false);
   await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
   assert.equal(await page.evaluate(() => document.getElementById("offlineBar")!.hidden), true);
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
 
   // a control the screen had disabled stays disabled after the network returns
-  await page.evaluate(() => { (document.getElementById("endVentBtn") as HTMLButtonElement).disabled = true; });
+  await page.evaluate(() => { (document.getElementById("endVent") as HTMLButtonElement).disabled = true; });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
-  assert.equal((await gate(page, "#endVentBtn")).mark, "1");
+  assert.equal((await gate(page, "#endVent")).mark, "1");
   await context.setOffline(false);
   await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
-  assert.equal((await gate(page, "#endVentBtn")).disabled, true);
+  assert.equal((await gate(page, "#endVent")).disabled, true);
 
   // the answer button drawn while offline: its own owner disables it until the network returns
   await context.setOffline(true);
@@ -355,7 +355,7 @@ test("offline at start: gated controls of the first drawing are disabled, a redr
 
   const noHash = await open("", { doc: sessionDoc(), online: false });
   await noHash.page.waitForFunction(() => (window as unknown as { __renders: number }).__renders >= 2);
-  assert.deepEqual(await gate(noHash.page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "0.5" });
+  assert.deepEqual(await gate(noHash.page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "0.5" });
   await close(noHash);
 });
 
@@ -394,8 +394,8 @@ test("restore of hushlet:v1 at start: TTL, sound migration, malformed documents"
       const { getState } = await import("/modules/store.js" as string);
       return {
         ...JSON.parse(JSON.stringify(getState())),
-        endVent: !!document.getElementById("endVentBtn"),
-        cardLink: document.querySelector(".card-link strong")?.textContent ?? null,
+        endVent: !!document.getElementById("endVent"),
+        cardLink: document.querySelector(".recent__title")?.textContent ?? null,
         boldInView: document.querySelectorAll("#view b").length,
       };
     });
@@ -450,7 +450,7 @@ test("render: mascot node, background layer and body classes follow the state", 
 });
 
 test("sound and motion layers: configured from the settings at start, handed the emotion or the pose by each render", async () => {
-  // Layers already on the page stand in for the mascot's own; start-up configures what it finds.
+  // The mascot's own layers, watched from the moment start-up publishes them.
   // [settings, calls at start, states handed over on the record screen without and with an emotion]
   const cases: [Record<string, unknown>, unknown[], string[]][] = [
     [{ soundOn: "true", ipMotion: "false", ipIntensity: "" }, [["audio", false], ["load"], ["enabled", true], ["intensity", "standard"]], ["listening", "sad"]],
@@ -466,13 +466,23 @@ test("sound and motion layers: configured from the settings at start, handed the
       const calls: unknown[][] = [];
       const w = window as unknown as Record<string, unknown>;
       w.__calls = calls;
-      w.ipAudio = { setEnabled: (on: boolean) => calls.push(["audio", on]) };
-      w.motion = {
-        setState: (st: string) => calls.push(["state", st]),
-        load: () => { calls.push(["load"]); return Promise.reject(new Error("no config")); },
-        setEnabled: (on: boolean) => calls.push(["enabled", on]),
-        setIntensity: (lv: string) => calls.push(["intensity", lv]),
+      // The layers start-up publishes are watched as they land: each call is recorded, then made.
+      const spy = (name: string, methods: Record<string, string>): void => {
+        let held: Record<string, unknown> | undefined;
+        Object.defineProperty(window, name, {
+          configurable: true,
+          get: () => held,
+          set: (layer: Record<string, (...a: unknown[]) => unknown>) => {
+            const out: Record<string, unknown> = { ...layer };
+            for (const [method, tag] of Object.entries(methods)) {
+              out[method] = (...a: unknown[]) => { calls.push([tag, ...a]); return layer[method]!(...a); };
+            }
+            held = out;
+          },
+        });
       };
+      spy("ipAudio", { setEnabled: "audio" });
+      spy("motion", { setState: "state", load: "load", setEnabled: "enabled", setIntensity: "intensity" });
     }, JSON.stringify({ user: { settings } }));
     await page.goto(env.app.url + "/#/cards");
     await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));

@@ -96,18 +96,21 @@ test("the background layer follows the mood", async () => {
 
 interface Look { key: string | null; fig: string; body: string; bg: string; renders: number }
 
+// The motion layer's wrapper class comes and goes on its own clock; pose and node are the revert's.
+const WRAPPER_CLASSES = ["float_up_relax", "sink_quiet", "tight_swing_slow", "tiny_shiver_slow", "super_slow_idle", "drift_sway_alternate", "static_calm"];
+
 function look(page: Page): Promise<Look> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (wrappers) => {
     const store = await import("/modules/store.js" as string);
     const fig = document.querySelector("#view .mascot") as SVGElement;
     return {
       key: store.getState().emotionKey,
-      fig: fig.getAttribute("class") || "",
+      fig: Array.from(fig.classList).filter((c) => !wrappers.includes(c)).join(" "),
       body: fig.style.getPropertyValue("--ip-body-in"),
       bg: document.getElementById("ipBg")!.className,
       renders: (window as unknown as { __renders: number }).__renders,
     };
-  });
+  }, WRAPPER_CLASSES);
 }
 
 const T0 = new Date("2026-10-05T21:00:00+08:00");
@@ -253,7 +256,7 @@ function homeTexts(page: Page): Promise<{ greeting: string; small: string; hint:
     const text = (sel: string): string => document.querySelector(sel)?.textContent?.trim() ?? "";
     return {
       greeting: s.greeting, small: s.greetingSmall, hint: s.cardHint,
-      shown: [text(".say__greeting"), text(".say__small"), text(".card-hint")],
+      shown: [text(".say__greet"), text(".say__hint"), text(".empty-hint")],
       memoryOn: s.user.settings.memory_on,
     };
   });
