@@ -71,6 +71,8 @@ function toastAt(page: Page): Promise<number | null> {
 test("on a top-level page a second press within 2000 ms leaves the app; a later one arms again", async () => {
   const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] }, clock: T0 });
   const { page } = o;
+  // The clock stands still between presses, so a busy machine cannot stretch 1.9 s past 2 s.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   for (const [hash, screen] of [["#/say", "say"], ["#/cards", "cards"], ["#/me", "me"], ["#/nope", "say"]] as const) {
     await visit(page, hash, screen);
     const exitsBefore = await exitCount(page);
