@@ -46,18 +46,18 @@ try {
   for (let i = 0; i < RUNS; i++) web.push(await oneHold(world, {}));
   const shell = [];
   for (let i = 0; i < RUNS; i++) shell.push(await oneHold(world, { bridge: { plugins: ["SpeechRecognition"] } }));
-  // The device listen below hears nothing by itself; the fake bridge settles it on stop.
   console.log("Method: headless Chromium via playwright-core with --use-file-for-fake-audio-capture (espeak-ng Chinese,");
   console.log(`  48 kHz mono); the app on 127.0.0.1 with ?ai=mock; a ${HOLD_MS} ms mouse hold on the home button; time from the`);
   console.log("  pointerup (page clock) to the hash change to #/analyzing; fresh context per hold; median of " + RUNS + ".");
-  console.log("  Web: the fake speech service on its own loopback origin answers each request at once (health probe included).");
+  console.log("  Web: the fake speech service on its own loopback origin answers each request at once; start-up's health");
+  console.log("  probe has already answered, so the release waits on the recorder, the WAV encoding and one request.");
   const w = web.map((r) => r.total);
   const c = web.map((r) => r.cloud).filter((x) => x !== null);
   console.log(`release → #/analyzing, web (cloud recognition): median ${fmt(median(w))} (min ${fmt(Math.min(...w))}, max ${fmt(Math.max(...w))})`);
   if (c.length) console.log(`  of which the recognize call (decode, 16 kHz WAV, request, reply): median ${fmt(median(c))}`);
   const s = shell.map((r) => r.total);
-  console.log("  Shell: the fake bridge's speech plugin ends the device listen on stop (250 ms grace), the parallel");
-  console.log("  recording then goes to the fake service, as a device that heard nothing would.");
+  console.log("  Shell: the fake bridge's speech plugin, having heard nothing, settles the device listen at its stop; the");
+  console.log("  parallel recording then goes to the fake service, as on a device whose recognizer missed the words.");
   console.log(`release → #/analyzing, shell (device first, cloud fallback): median ${fmt(median(s))} (min ${fmt(Math.min(...s))}, max ${fmt(Math.max(...s))})`);
 } finally {
   await world.close();

@@ -6,13 +6,13 @@ import { setCaptureControl } from "../back-nav.js";
 import { ASR, isNativeApp } from "../config.js";
 import * as diag from "../diag.js";
 import { go, render, softSay, toast } from "../frame.js";
-import { nativeListen, nativeSpeechAvailable, nativeSpeechPermission, nativeSpeechPresent, type NativeListen, type NativeResult } from "../native-asr.js";
+import { nativeListen, type NativeListen, type NativeResult } from "../native-asr.js";
 import { COPY, pickSilence } from "../prompts/copy.js";
 import { patchDraft, startDraft } from "../store.js";
 import { createVolumeProbe, extractVoiceFeatures, type VolumeProbe } from "../voice.js";
 import {
-  byId, CAP, cloudAllowed, collectAudio, errMsg, errName, fmtSecs, head, openMic, setRootVar, startRecorder, stopRecorder,
-  stopTracks, within,
+  byId, CAP, cloudAllowed, collectAudio, deviceReady, devicePermission, errMsg, errName, fmtSecs, guard, head, openMic,
+  setRootVar, startRecorder, stopRecorder, stopTracks, within,
 } from "./media.js";
 
 export const MSG_NATIVE_DENIED = "需要麦克风权限，蔓澜才听得到你。可以在系统设置里打开，或者先打字告诉我。";
@@ -85,12 +85,6 @@ function setMuted(v: boolean): void {
     const audio = (globalThis as { ipAudio?: AudioFacade }).ipAudio;
     if (audio && typeof audio.setMuted === "function") audio.setMuted(v);
   } catch { /* sound is optional */ }
-}
-
-function guard(step: () => void): void {
-  try {
-    step();
-  } catch { /* one failing step must not stop the rest */ }
 }
 
 export function setLiveText(text: string): void {
@@ -169,20 +163,10 @@ export async function beginCapture(): Promise<void> {
   // Nothing records unless the button is still held once the checks are done.
   const held = (): boolean => rec.gen === my;
 
-  let device = false;
-  try {
-    device = nativeSpeechPresent() && (await nativeSpeechAvailable()) === true;
-  } catch {
-    device = false;
-  }
+  const device = await deviceReady();
   if (!held()) return;
   if (device) {
-    let perm = "unknown";
-    try {
-      perm = await nativeSpeechPermission();
-    } catch {
-      perm = "unknown";
-    }
+    const perm = await devicePermission();
     if (!held()) return;
     if (perm === "denied") {
       rec.starting = false;

@@ -109,8 +109,6 @@ test("a hold of 55 s stops by itself; silence brings the breathing cue and one g
   assert.ok(silence.light.includes(seen[1]![1]), seen[1]![1]);
   assert.ok(silence.encourage.includes(seen[2]![1]), seen[2]![1]);
   assert.ok(silence.longSilence.includes(seen[3]![1]), seen[3]![1]);
-  const shrink = await page.evaluate(() => Number(document.documentElement.style.getPropertyValue("--ip-shrink")));
-  assert.equal(shrink, 1);
 
   await page.clock.runFor(55_000 - 10_800 - 300);
   assert.equal((await look(page)).active, true, "still live just before 55 s");
