@@ -201,3 +201,51 @@ test("inside the shell the device recognizer listens first; the cloud only hears
   assert.equal(await v.page.evaluate(() => (window as unknown as { __cap: { rec: { stream: unknown } } }).__cap.rec.stream), null);
   await v.close();
 });
+
+test("whatever the service hears becomes the turn word for word: markup, emoji, punctuation, very long text", async () => {
+  const long = "我真的很累".repeat(430);
+  const heard = ["<img src=x onerror=\"window.__pwned=1\">我没事", "😭😭😭", "……？！", long];
+  const v = await openVent(world, "speech", "#/say");
+  const { page } = v;
+  for (const text of heard) {
+    world.asr.reset().script(asrReply.text("  " + text + "\n"));
+    await pressTalk(page);
+    await hold(1100);
+    await releaseTalk(page);
+    await page.waitForFunction(() => location.hash !== "#/say");
+    await settled(page);
+    const l = await look(page);
+    assert.equal(l.draft!.transcript, text, text.slice(0, 12));
+    // Close the turn, so its analysis leaves the screen alone, and look at it on home.
+    const shown = await page.evaluate(async () => {
+      const w = window as unknown as { __store: typeof import("../../src/store.js") };
+      const conversation = w.__store.getState().conversation;
+      w.__store.setState({ draft: null });
+      location.hash = "#/say";
+      await new Promise((r) => setTimeout(r, 50));
+      w.__store.setState({ conversation });
+      (await import("/modules/frame.js" as string)).render();
+      return { bubble: document.querySelector(".convo__user .convo__bubble")?.textContent, imgs: document.querySelectorAll("#view .convo img").length };
+    });
+    assert.deepEqual(shown, { bubble: text, imgs: 0 });
+  }
+  assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? 0), 0);
+  await v.close();
+});
+
+test("inside the shell without a device recognizer and with cloud recognition off: the typing page, nothing sent", async () => {
+  world.asr.reset();
+  const v = await openVent(world, "speech", "#/say", {
+    bridge: { plugins: ["App"] },
+    storage: { "hushlet:v1": JSON.stringify({ user: { id: "local-user", nickname: "", createdAt: 1, settings: { cloudAsr: false } } }) },
+  });
+  await pressTalk(v.page);
+  assert.equal((await look(v.page)).mode, "web");
+  await hold(1100);
+  await releaseTalk(v.page);
+  await v.page.waitForFunction(() => location.hash === "#/record?mode=text");
+  await settled(v.page);
+  assert.equal((await look(v.page)).toast, "这台设备暂时没有可用的语音识别服务，蔓澜听不到语音。你可以先打字告诉我，或者换一台装了语音服务的设备。");
+  assert.equal(world.asr.recognitions().length, 0);
+  await v.close();
+});
