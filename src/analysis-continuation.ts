@@ -27,6 +27,13 @@ function showPartialSummary(text: string): void {
   if (box) box.textContent = text;
 }
 
+/** A step that failed: home with a soft word, the draft (and the user's words) left as they are. */
+function backHome(turn: string, message: string): void {
+  if (!isCurrentTurn(turn)) return;
+  toast(message);
+  go("say");
+}
+
 function emotionAndOpening(analysis: Rec): void {
   try {
     const key = resolveEmotionKey(analysis);
@@ -69,9 +76,7 @@ export async function runAnalysisAndContinue(): Promise<void> {
       },
     }) as unknown as Rec;
   } catch {
-    if (!isCurrentTurn(turn)) return;
-    toast("刚刚没接上，再说一次好吗");
-    go("say");
+    backHome(turn, "刚刚没接上，再说一次好吗");
     return;
   }
   if (!isCurrentTurn(turn)) return;
@@ -83,27 +88,33 @@ export async function runAnalysisAndContinue(): Promise<void> {
     await toConfirm();
     return;
   }
+  if (await nextFollowupStep(turn, { analysis, asked: [], userAnswer: "", round: 0 }) === "question") go("followup");
+}
+
+export interface FollowupAsk { analysis: unknown; asked: string[]; userAnswer: string; round: number }
+
+/**
+ * Asks for the next follow-up step of a turn: a new question is put on the draft and its
+ * round counted ("question"), a closing step builds the card ("card"); a throw counts as
+ * closing. Nothing happens once the turn is no longer the open one ("dropped").
+ */
+export async function nextFollowupStep(turn: string, ask: FollowupAsk): Promise<"question" | "card" | "dropped"> {
   let step: Rec;
   try {
-    step = await api.followup({ analysis, asked: [], userAnswer: "", round: 0 }) as unknown as Rec;
+    step = await api.followup(ask) as unknown as Rec;
   } catch {
     step = { ready_for_card: true };
   }
-  if (!isCurrentTurn(turn)) return;
+  if (!isCurrentTurn(turn)) return "dropped";
   if (step.ready_for_card) {
     await toConfirm();
-    return;
+    return "card";
   }
-  askNext(step, 1);
-  go("followup");
-}
-
-/** Puts the next question on the draft and counts the round. */
-export function askNext(step: Rec, round: number): void {
   const question = typeof step.question === "string" ? step.question : "";
   patchDraft({ currentQuestion: question, empathy: typeof step.empathy === "string" ? step.empathy : "" });
   addAsked(question);
-  logTurnEvent("followup_round", { round });
+  logTurnEvent("followup_round", { round: ask.asked.length + 1 });
+  return "question";
 }
 
 export async function toConfirm(): Promise<void> {
@@ -121,9 +132,7 @@ export async function toConfirm(): Promise<void> {
       analysis: draft.analysis, followup: asked, extra: answers.join(" / "), transcript: draft.transcript || "",
     }) as unknown as Rec;
   } catch {
-    if (!isCurrentTurn(turn)) return;
-    toast("卡片没生成出来，素材先留着");
-    go("say");
+    backHome(turn, "卡片没生成出来，素材先留着");
     return;
   }
   if (!isCurrentTurn(turn)) return;

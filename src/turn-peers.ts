@@ -1,20 +1,22 @@
-// What the venting turn's screens call in modules built beside them: the usage event log,
-// the mascot's opening line and sound cues, and the follow-up answer capture. They meet here
-// only, so each arrives by changing its line in this file.
-import * as copywriting from "./copywriting.js";
+// What the venting turn's screens call in the modules built beside them: the usage event log,
+// the mascot's opening line and sound cues, and the follow-up answer capture, each behind a
+// guard, since none of them may ever stop a turn.
+import { logEvent } from "./asr.js";
+import { fuAbort, fuBeginCapture, fuFinishCapture, fuRec } from "./capture.js";
+import { openingFor } from "./copywriting.js";
 import { pageGlobals } from "./frame-hooks.js";
 
 /** Queues one usage event of counts and codes; never throws, never waits. */
 export function logTurnEvent(name: string, data: Record<string, unknown> = {}): void {
-  void name;
-  void data;
+  try {
+    void logEvent(name, data);
+  } catch { /* telemetry is a side line */ }
 }
 
-/** The mascot's opening line for a palette key; "" while the copy has none. */
+/** The mascot's opening line for a palette key. */
 export function openingLine(key: string): string {
   try {
-    const fn = (copywriting as Record<string, unknown>).openingFor;
-    const line = typeof fn === "function" ? fn(key) : "";
+    const line = openingFor(key);
     return typeof line === "string" ? line : "";
   } catch {
     return "";
@@ -38,8 +40,8 @@ export interface AnswerCapture {
 }
 
 export const answerCapture: AnswerCapture = {
-  get active() { return false; },
-  begin: async () => {},
-  finish: async () => {},
-  abort: () => {},
+  get active() { return fuRec.active === true; },
+  begin: () => fuBeginCapture(),
+  finish: (cancelled) => fuFinishCapture(cancelled),
+  abort: () => fuAbort(),
 };

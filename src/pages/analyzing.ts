@@ -4,7 +4,8 @@ import { api, isBlockingAction } from "../api.js";
 import { RISK_LEVELS, safetyCheck, type SafetyResult } from "../ai.js";
 import { isCurrentTurn, runAnalysisAndContinue, turnOf } from "../analysis-continuation.js";
 import { AI } from "../config.js";
-import { every, go, later, wait, type RouteInfo } from "../frame.js";
+import { cancelStuckHint, rec } from "../capture.js";
+import { every, go, wait, type RouteInfo } from "../frame.js";
 import { mascot } from "../ip.js";
 import { COPY, pickRiskScript } from "../prompts/copy.js";
 import { NODE_BUBBLE } from "../state-machine.js";
@@ -77,7 +78,10 @@ async function run(token: number): Promise<void> {
   }
   const turn = turnOf(draft);
   const current = (): boolean => token === analyzingToken && isCurrentTurn(turn);
-  later(() => {
+  // The stuck hint sits in the capture state's one slot, which every render cancels.
+  cancelStuckHint();
+  rec.stuckTimer = setTimeout(() => {
+    rec.stuckTimer = null;
     if (token === analyzingToken) document.body.classList.add("thinking--stuck");
   }, STUCK_HINT_MS);
   receivingMoment();

@@ -1,6 +1,6 @@
 // Follow-up questions, the gentle check and the confirm form of one venting turn.
 import { api } from "../api.js";
-import { askNext, isCurrentTurn, runAnalysisAndContinue, toConfirm, turnOf } from "../analysis-continuation.js";
+import { nextFollowupStep, runAnalysisAndContinue, turnOf } from "../analysis-continuation.js";
 import { editedCard, joinList, readOnlyText, type CardFormFields } from "../card-form.js";
 import { go, ipMascot, later, onClear, parseHash, render, toast, type RouteInfo } from "../frame.js";
 import { COPY, pickBy, pickSilence } from "../prompts/copy.js";
@@ -62,20 +62,9 @@ export async function advanceFollowup(answer: unknown): Promise<void> {
   const kept = text.trim();
   if (kept !== "" && !kept.includes("跳过")) addAnswer(kept);
   const asked = Array.isArray(d.asked) ? d.asked : [];
-  let step: Rec;
-  try {
-    step = await api.followup({ analysis: d.analysis, asked, userAnswer: text, round: asked.length }) as unknown as Rec;
-  } catch {
-    step = { ready_for_card: true };
-  }
-  if (!isCurrentTurn(turn)) return;
-  if (step.ready_for_card) {
-    await toConfirm();
-    return;
-  }
-  askNext(step, asked.length + 1);
+  const next = await nextFollowupStep(turn, { analysis: d.analysis, asked, userAnswer: text, round: asked.length });
   // The question waits in the draft should the user have left the page meanwhile.
-  if (parseHash().name === "followup") render();
+  if (next === "question" && parseHash().name === "followup") render();
 }
 
 /**

@@ -699,3 +699,82 @@ test("a full storage keeps the card on the confirm page and says so, instead of 
   await screen(page, "say");
   assert.equal(await state(page, "s.cards.length"), 1);
 });
+
+test("the answer's talk button: slide-off tolerance, a cancel, presses too soon after a release, and one owner of the answer button", async () => {
+  const page = await open("#/say", { clock: T0 });
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await startTurn(page, TURN);
+  await page.clock.runFor(700);
+  await screen(page, "followup");
+  // A scripted capture behind the page's binding: what the page asks of it, and when.
+  await page.evaluate(async () => {
+    const peers = await import("/modules/turn-peers.js" as string);
+    const w = window as unknown as { __calls: string[]; __live: boolean };
+    w.__calls = [];
+    w.__live = false;
+    const talk = () => document.getElementById("fuTalk")!;
+    Object.defineProperty(peers.answerCapture, "active", { get: () => w.__live, configurable: true });
+    peers.answerCapture.begin = async () => { w.__calls.push("begin"); w.__live = true; talk().classList.add("talkbtn--live"); };
+    peers.answerCapture.finish = async (cancelled: boolean) => { w.__calls.push(cancelled ? "finish cancelled" : "finish"); w.__live = false; talk().classList.remove("talkbtn--live"); };
+    peers.answerCapture.abort = () => { w.__calls.push("abort"); w.__live = false; talk().classList.remove("talkbtn--live"); };
+  });
+  const calls = () => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls.splice(0));
+  const box = (await page.locator("#fuTalk").boundingBox())!;
+  const cx = box.x + box.width / 2, cy = box.y + box.height / 2;
+  const disabled = () => page.evaluate(() => (document.getElementById("fuNext") as HTMLButtonElement).disabled);
+  const cls = () => page.evaluate(() => document.getElementById("fuTalk")!.className);
+
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  assert.match(await cls(), /talkbtn--press/);
+  assert.equal(await disabled(), true, "no answering while the capture is live");
+  await page.mouse.move(box.x + box.width + 20, cy);
+  await page.mouse.up();
+  assert.deepEqual(await calls(), ["begin", "finish"], "20 px outside still counts as inside");
+  assert.equal(await disabled(), false);
+
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.up();
+  assert.deepEqual(await calls(), [], "a press right after a release is ignored");
+
+  await page.clock.runFor(300);
+  await page.mouse.down();
+  await page.mouse.move(cx, box.y - 30);
+  await page.mouse.up();
+  assert.deepEqual(await calls(), ["begin", "finish cancelled"], "30 px outside cancels");
+  assert.match(await cls(), /talkbtn--cancel/);
+
+  await page.clock.runFor(300);
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.evaluate(() => document.getElementById("fuTalk")!.dispatchEvent(new PointerEvent("pointercancel", { bubbles: true, clientX: 1, clientY: 1 })));
+  assert.deepEqual(await calls(), ["begin", "finish cancelled"], "a pointer cancel always cancels");
+  await page.mouse.up();
+
+  // Offline while a capture is live, the capture ends, the network returns: enabled again.
+  await page.clock.runFor(300);
+  await page.mouse.down();
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => document.body.classList.contains("is-offline"));
+  await page.mouse.up();
+  assert.deepEqual(await calls(), ["begin", "finish"]);
+  assert.equal(await disabled(), true, "never enabled while offline");
+  await page.context().setOffline(false);
+  await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
+  assert.equal(await disabled(), false, "not stuck disabled after reconnecting");
+
+  // A typed answer; then a skip while a capture runs aborts it first, without recognition.
+  await page.fill("#fuInput", "打字的回答");
+  await page.click("#fuNext");
+  await page.waitForFunction(() => document.querySelector(".fu-count")?.textContent === "第 2 / 3 个问题");
+  assert.deepEqual(await state(page, "s.draft.answers"), ["打字的回答"]);
+  await page.clock.runFor(300);
+  const again = (await page.locator("#fuTalk").boundingBox())!;
+  await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+  await page.mouse.down();
+  await page.evaluate(() => document.getElementById("fuSkipTop")!.click());
+  await page.mouse.up();
+  assert.deepEqual(await calls(), ["begin", "abort"]);
+  await screen(page, "confirm");
+});
