@@ -17,8 +17,11 @@ export type FakePluginKind = "App" | "SpeechRecognition" | "LocalNotifications" 
 
 export const ALL_FAKE_PLUGINS: FakePluginKind[] = ["App", "SpeechRecognition", "LocalNotifications", "DownloadManager", "Filesystem", "FileOpener"];
 
-/** What a queued call answers: a value, or a rejection with `error` (and `code`), after `delayMs`. */
-export interface FakeOutcome { value?: unknown; error?: string; code?: string; delayMs?: number }
+/**
+ * What a queued call answers: a value, or a rejection with `error` (and `code`), after `delayMs`;
+ * with `never` it does not answer at all.
+ */
+export interface FakeOutcome { value?: unknown; error?: string; code?: string; delayMs?: number; never?: boolean }
 
 export interface FakeBridgeOptions {
   /** What the ready bridge reports; default "android". */
@@ -147,6 +150,7 @@ export function installFakeBridge(options: FakeBridgeOptions & { globalName: str
   }
 
   function settle(outcome: FakeOutcome): Promise<unknown> {
+    if (outcome.never) return new Promise(() => {});
     return new Promise((resolve, reject) => {
       const finish = () => {
         if (outcome.error !== undefined) {
