@@ -11,8 +11,20 @@ import { motion } from "./motion.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
 
-/** The mascot's sound layer, published page-wide as `ipAudio`. */
-export interface SoundLayer { setEnabled(on: boolean): void }
+/**
+ * The mascot's sound layer, published page-wide as `ipAudio`. Start-up needs only the switch;
+ * the other operations are there for the screens that reach the layer through the page.
+ */
+export interface SoundLayer {
+  setEnabled(on: boolean): void;
+  cue?(kind: string): boolean;
+  setMuted?(on: boolean): boolean;
+  isMuted?(): boolean;
+  isEnabled?(): boolean;
+  startAmbient?(vol?: number): boolean;
+  stopAmbient?(): void;
+  isAmbient?(): boolean;
+}
 
 /** The mascot's motion layer, published page-wide as `motion`. */
 export interface MotionLayer {
@@ -20,6 +32,8 @@ export interface MotionLayer {
   load(): Promise<unknown>;
   setEnabled(on: boolean): void;
   setIntensity(level: string): void;
+  playTap?(count: number): { key: string; cls: string; duration_ms: number; sound: string } | undefined;
+  mount?(config?: unknown): void;
 }
 
 /** Page-wide values: the version the index page sets and the two mascot layers. */
