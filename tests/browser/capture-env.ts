@@ -2,14 +2,14 @@
 // (spoken Chinese from espeak-ng, or silence from sox), the app's host, the fake speech
 // service on its own origin, and the app opened with its speech origin pointing there.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import assert from "node:assert/strict";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { FakeAsr } from "../fakes/fake-asr.js";
 import { addFakeBridge, routeDeploySettings, type FakeBridgeOptions } from "./fake-bridge.js";
-import { launchBrowser, loopbackContext, startAppWith, watchErrors, type AppHost } from "./harness.js";
+import { launchBrowser, loopbackContext, PUBLIC, startAppWith, watchErrors, type AppHost, type Forwarded } from "./harness.js";
 import { MIGRATED_KEY, ready, WELCOME_KEY } from "./open-app.js";
 
 export const SPOKEN = "今天在公司被领导当众批评了，我心里很委屈，一直想哭。";
@@ -36,6 +36,25 @@ export function micBrowser(wav: string): Promise<Browser> {
   ]);
 }
 
+/** The app is opened at this path, which the host serves with the fake speech origin allowed. */
+const INDEX = "/index.html";
+
+/**
+ * The index page as a build with this speech origin would have made it: its content policy
+ * lets the page reach that origin. The host serves it, so the page stays a loopback page.
+ */
+function indexAllowing(asrOrigin: string): Forwarded {
+  return {
+    async handle(_req, res) {
+      const page = readFileSync(join(PUBLIC, "index.html"), "utf8")
+        .replace(/connect-src ([^;"]*)/, (_m, list: string) => `connect-src ${list} ${asrOrigin}`);
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(page);
+    },
+    release() {},
+  };
+}
+
 export interface CaptureWorld {
   app: AppHost;
   asr: FakeAsr;
@@ -49,7 +68,7 @@ export async function startWorld(kinds: MicKind[]): Promise<CaptureWorld> {
   const dir = mkdtempSync(join(tmpdir(), "hushlet-mic-"));
   const asr = new FakeAsr();
   await asr.listen();
-  const app = await startAppWith({});
+  const app = await startAppWith({ [INDEX]: indexAllowing(asr.url) });
   const browsers: Partial<Record<MicKind, Browser>> = {};
   for (const k of kinds) browsers[k] = await micBrowser(micWav(dir, k));
   return {
@@ -114,7 +133,7 @@ export async function openVent(world: CaptureWorld, kind: MicKind, hash: string,
   if (opts.bridge) await addFakeBridge(page, opts.bridge);
   if (opts.initScript) await page.addInitScript({ content: opts.initScript });
   if (opts.clock) await page.clock.install({ time: opts.clock });
-  await page.goto(world.app.url + "/" + (opts.query ?? "?ai=mock") + hash);
+  await page.goto(world.app.url + INDEX + (opts.query ?? "?ai=mock") + hash);
   await ready(page);
   await exposeModules(page);
   return {

@@ -110,6 +110,8 @@ test("a hold of 55 s stops by itself; silence brings the breathing cue and one g
   assert.ok(silence.encourage.includes(seen[2]![1]), seen[2]![1]);
   assert.ok(silence.longSilence.includes(seen[3]![1]), seen[3]![1]);
 
+  // The recorder runs on the real clock: give it a second of audio for the cloud to judge.
+  await hold(1000);
   await page.clock.runFor(55_000 - 10_800 - 300);
   assert.equal((await look(page)).active, true, "still live just before 55 s");
   await page.clock.runFor(600);
