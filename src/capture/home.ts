@@ -488,5 +488,6 @@ export function cancelStuckHint(): void {
   rec.stuckTimer = null;
 }
 
-// Back navigation asks this capture before leaving and lets it finish first.
-setCaptureControl({ active: () => rec.active, end: endCapture });
+// Back navigation asks this capture before leaving and lets it finish first; a start still
+// waiting on the device counts too, so leaving cancels it instead of letting it go live later.
+setCaptureControl({ active: captureRunning, end: endCapture });

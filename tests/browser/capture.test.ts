@@ -142,6 +142,20 @@ test("back during a hold asks first, lets the capture finish, then leaves", asyn
   assert.match(l.draft!.transcript, ECHO, "the words spoken before leaving open the turn");
   assert.equal(world.asr.recognitions().length, 1);
   await v.close();
+
+  // Leaving while the start still waits on the device cancels it: nothing goes live afterwards.
+  const w = await openVent(world, "speech", "#/record?mode=voice", { bridge: { plugins: ["App", "SpeechRecognition"] } });
+  await queueBridgeReply(w.page, "SpeechRecognition", "available", { value: { available: true }, delayMs: 800 });
+  await w.page.click("#recToggle");
+  await pressBack(w.page);
+  await w.page.waitForSelector(".gentle-confirm");
+  await w.page.click("#gcOk");
+  await w.page.waitForFunction(() => location.hash === "#/say");
+  await hold(1200);
+  const gone = await look(w.page);
+  assert.deepEqual([gone.active, gone.starting, gone.recording], [false, false, false]);
+  assert.deepEqual(await bridgeCalls(w.page, "SpeechRecognition", "start"), []);
+  await w.close();
 });
 
 test("inside the shell the device recognizer listens first; the cloud only hears what it missed", async () => {
