@@ -2,9 +2,11 @@
 // Deployment settings are fixed here, from deploy.settings.json (or the file named by
 // HUSHLET_SETTINGS) overlaid by HUSHLET_<NAME> environment variables.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, writeFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { transform } from "esbuild";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const KEYS = [
@@ -33,6 +35,138 @@ function writeSettings(settings) {
 
 const TSC = join(root, "node_modules", ".bin", "tsc");
 
+// The release version has one source, package.json; every place that carries it follows.
+const VERSION = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
+
+function stampVersion() {
+  writeFileSync(join(root, "src", "build-info.ts"),
+    "// Generated at build time from package.json; do not edit or commit.\n" +
+    `export const BUILD_VERSION: string = ${JSON.stringify(VERSION)};\n`);
+  const stamps = [
+    ["public/manifest.webmanifest", /("version": )"[^"]*"/, `$1${JSON.stringify(VERSION)}`],
+  ];
+  for (const [file, pattern, replacement] of stamps) {
+    const path = join(root, file);
+    if (!existsSync(path)) continue;
+    const before = readFileSync(path, "utf8");
+    const after = before.replace(pattern, replacement);
+    if (after !== before) writeFileSync(path, after);
+  }
+}
+
+function writeServiceWorker(settings) {
+  const sdk = settings.SDK_URL.trim() || "vendor/cloud-sdk.js";
+  const source = readFileSync(join(root, "build", "sw", "sw.js"), "utf8")
+    .replace("__HUSHLET_VERSION__", VERSION)
+    .replace("__HUSHLET_SDK_URL__", sdk.replace(/["\\\n\r]/g, ""))
+    // compiled as a module for its types, run as a classic worker script
+    .replace(/^export \{\};\s*$/m, "");
+  writeFileSync(join(root, "public", "sw.js"), source);
+}
+
+// One file per module stays one file: each is minified on its own, names of exports kept.
+// HUSHLET_MINIFY=0 leaves them readable for debugging.
+async function minifyModules() {
+  if (process.env.HUSHLET_MINIFY === "0") return;
+  const dir = join(root, "public", "modules");
+  await Promise.all(listModules(dir).map(async (rel) => {
+    const path = join(root, "public", rel);
+    const { code } = await transform(readFileSync(path, "utf8"), { minify: true, format: "esm", target: "es2022", charset: "utf8" });
+    writeFileSync(path, code);
+  }));
+}
+
+/** The modules that app.js pulls in statically, in the order a depth-first load meets them. */
+function startupGraph(entry) {
+  const seen = new Set();
+  const order = [];
+  const visit = (rel) => {
+    if (seen.has(rel)) return;
+    seen.add(rel);
+    const path = join(root, "public", rel);
+    if (!existsSync(path)) return;
+    const code = readFileSync(path, "utf8");
+    const base = rel.split("/").slice(0, -1);
+    // static imports and re-exports only; import("…") is loaded on first use
+    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*${}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
+      const parts = [...base];
+      for (const seg of m[1].split("/")) {
+        if (seg === "..") parts.pop();
+        else if (seg !== ".") parts.push(seg);
+      }
+      visit(parts.join("/"));
+    }
+    order.push(rel);
+  };
+  visit(entry);
+  return order;
+}
+
+/** An origin setting as a policy source; anything that is not a plain http(s) origin is left out. */
+function originSource(value) {
+  try {
+    const u = new URL(value);
+    return /^https?:$/.test(u.protocol) && !/[\s;,'"]/.test(value) ? u.origin : "";
+  } catch {
+    return "";
+  }
+}
+
+/** An exact script address as a policy source, for one file on another origin. */
+function urlSource(value) {
+  try {
+    const u = new URL(value);
+    return /^https?:$/.test(u.protocol) ? (u.origin + u.pathname).replace(/[\s;,'"]/g, encodeURIComponent) : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The page's content security policy: scripts only from the app's own origin and the index
+ * page's own inline scripts by hash (the mirror SDK copy only when its integrity hash is set),
+ * connections only to the configured origins, no plugins, no base change, no inline handlers.
+ */
+function contentPolicy(page, s) {
+  const inline = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`);
+  const script = ["'self'", ...inline];
+  const hosted = originSource(s.HOSTED_ORIGIN);
+  // the manifest's script form is read from the hosted origin inside the shell
+  if (hosted) script.push(hosted + "/version-latest.js");
+  const sri = s.SDK_URL_FALLBACK_SRI.trim();
+  if (sri && /^sha(256|384|512)-[A-Za-z0-9+/=]+$/.test(sri) && urlSource(s.SDK_URL_FALLBACK)) {
+    script.push(urlSource(s.SDK_URL_FALLBACK), `'${sri}'`);
+  }
+  const connect = ["'self'", ...new Set([s.HOSTED_ORIGIN, s.LLM_SELF_ENDPOINT, s.CLOUD_ENDPOINT, s.CLOUD_ASR_ORIGIN].map(originSource).filter(Boolean))];
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(" ")}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    `connect-src ${connect.join(" ")}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/** The index page from its template: the release version, the policy and the start-up graph's preload hints. */
+function writeIndex(settings) {
+  const template = readFileSync(join(root, "src", "index.html"), "utf8");
+  const preload = startupGraph("modules/app.js").map((rel) => `  <link rel="modulepreload" href="${rel}">`).join("\n");
+  const page = template
+    .replace(/(window\.APP_VERSION = )"[^"]*"/, `$1${JSON.stringify(VERSION)}`)
+    .replace("<!-- module-preload -->", preload);
+  const policy = contentPolicy(page, settings).replace(/"/g, "&quot;");
+  writeFileSync(join(root, "public", "index.html"),
+    page.replace("<!-- content-security-policy -->", `  <meta http-equiv="Content-Security-Policy" content="${policy}">`));
+}
+
 function tsc(project) {
   const bin = TSC;
   const r = spawnSync(bin, ["-p", project], { cwd: root, stdio: "inherit" });
@@ -54,11 +188,17 @@ if (!existsSync(TSC)) {
   console.error("hushlet: dependencies are not installed; run `npm install` first (or `npm ci`).");
   process.exit(1);
 }
-writeSettings(readSettings());
+const settings = readSettings();
+writeSettings(settings);
+stampVersion();
 rmSync(join(root, "public", "modules"), { recursive: true, force: true });
 rmSync(join(root, "build"), { recursive: true, force: true });
 tsc("tsconfig.json");
 tsc("tsconfig.test.json");
+tsc("tsconfig.sw.json");
+writeServiceWorker(settings);
+await minifyModules();
+writeIndex(settings);
 // Whatever needs the list of module files (the offline cache) reads it from here.
 writeFileSync(join(root, "public", "precache.js"),
   "self.__MODULE_FILES__ = " + JSON.stringify(listModules(join(root, "public", "modules"))) + ";\n");

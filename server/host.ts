@@ -1,9 +1,12 @@
 // The app's own small static host: serves public/, the version manifest in both forms,
 // and the optional usage-event route. No framework; node:http only.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { readFile, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { cmpVersion } from "../src/update/version.js";
 
 export const MAX_BODY_BYTES = 256 * 1024;
 
@@ -21,6 +24,73 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
   ".apk": "application/vnd.android.package-archive",
 };
+
+/** Text answers worth compressing; images and packages are compressed already. */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
+
+type Coding = "br" | "gzip" | "identity";
+
+/** The best coding the client accepts (brotli, then gzip), honouring q=0. */
+export function pickCoding(accept: string | undefined): Coding {
+  const q = new Map<string, number>();
+  for (const part of (accept || "").toLowerCase().split(",")) {
+    const [name, ...params] = part.trim().split(";");
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const ok = (name: string): boolean => (q.get(name) ?? q.get("*") ?? 0) > 0;
+  if (ok("br")) return "br";
+  if (ok("gzip")) return "gzip";
+  return "identity";
+}
+
+interface Variant { body: Buffer; etag: string; coding: Coding }
+interface CachedFile { mtimeMs: number; size: number; modified: string; tag: string; variants: Partial<Record<Coding, Variant>>; raw: Buffer }
+
+// Each file is read, hashed and compressed once per change on disk.
+const fileCache = new Map<string, CachedFile>();
+
+async function loadFile(file: string, mtimeMs: number, size: number): Promise<CachedFile> {
+  const known = fileCache.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known;
+  const raw = await readFile(file);
+  const tag = createHash("sha256").update(raw).digest("base64url").slice(0, 27);
+  const entry: CachedFile = { mtimeMs, size, raw, tag, modified: new Date(mtimeMs).toUTCString(), variants: {} };
+  fileCache.set(file, entry);
+  return entry;
+}
+
+function encode(raw: Buffer, coding: "br" | "gzip"): Buffer {
+  return coding === "br"
+    ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipSync(raw, { level: 9 });
+}
+
+function variant(entry: CachedFile, coding: Coding): Variant {
+  const known = entry.variants[coding];
+  if (known) return known;
+  let v: Variant;
+  if (coding === "identity") {
+    v = { body: entry.raw, etag: `"${entry.tag}"`, coding };
+  } else {
+    const body = encode(entry.raw, coding);
+    // A tiny file can grow when packed; then it goes out as it is.
+    v = body.length < entry.raw.length ? { body, etag: `"${entry.tag}-${coding}"`, coding } : variant(entry, "identity");
+  }
+  entry.variants[coding] = v;
+  return v;
+}
+
+/** True when If-None-Match names this file in any coding (or is "*"). */
+function matchesTag(header: string | undefined, entry: CachedFile): boolean {
+  if (!header) return false;
+  return header.split(",").some((t) => {
+    const tag = t.trim().replace(/^W\//, "").replace(/^"|"$/g, "");
+    return tag === "*" || tag === entry.tag || tag === entry.tag + "-br" || tag === entry.tag + "-gzip";
+  });
+}
 
 // Paths the Android shell's local origin must be able to read across origins.
 function wantsCors(path: string): boolean {
@@ -88,6 +158,31 @@ export function requestPath(target: string): string | null {
   try { return new URL(target).pathname; } catch { return null; }
 }
 
+const LATEST_APK = "/apk/hushlet-latest.apk";
+const RELEASE_APK = /^Hushlet-v([0-9A-Za-z._-]+)-release\.apk$/;
+
+/**
+ * The stable alias names the newest release: a file of that name when the release put one
+ * there, else the highest versioned package in /apk/ (or the missing alias, which answers 404).
+ */
+export async function latestApk(root: string, alias: string): Promise<string> {
+  try {
+    if ((await stat(alias)).isFile()) return alias;
+  } catch { /* look for the versioned files */ }
+  try {
+    const dir = join(resolve(root), "apk");
+    let best = "";
+    let bestVersion = "";
+    for (const name of await readdir(dir)) {
+      const m = RELEASE_APK.exec(name);
+      if (m && (!best || cmpVersion(m[1], bestVersion) > 0)) { best = name; bestVersion = m[1]!; }
+    }
+    return best ? join(dir, best) : alias;
+  } catch {
+    return alias;
+  }
+}
+
 export function createHost(root: string): Server {
   return createServer((req, res) => {
     handle(root, req, res).catch(() => {
@@ -124,21 +219,40 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
 
   let file = resolveInRoot(root, path);
   if (file === null) { send(res, 400, "bad path"); return; }
+  if (path === LATEST_APK) file = await latestApk(root, file);
   try {
     let info = await stat(file);
     if (info.isDirectory()) { file = join(file, "index.html"); info = await stat(file); }
     if (!info.isFile()) throw new Error("not a file");
-    const body = await readFile(file);
-    const type = TYPES[extname(file).toLowerCase()] || "application/octet-stream";
+    const entry = await loadFile(file, info.mtimeMs, info.size);
+    const ext = extname(file).toLowerCase();
+    const type = TYPES[ext] || "application/octet-stream";
     const noStore = path === "/version.json" || path === "/version-latest.js";
-    res.writeHead(200, {
+    const compressible = COMPRESSIBLE.has(ext);
+    const coding: Coding = compressible ? pickCoding(req.headers["accept-encoding"] as string | undefined) : "identity";
+    const v = variant(entry, coding);
+    const headers: Record<string, string> = {
       "Content-Type": type,
-      "Content-Length": String(body.length),
       "Cache-Control": noStore ? "no-store" : "no-cache",
       "X-Content-Type-Options": "nosniff",
+      ETag: v.etag,
+      "Last-Modified": entry.modified,
+      ...(compressible ? { Vary: "Accept-Encoding" } : {}),
       ...cors,
-    });
-    res.end(method === "HEAD" ? undefined : body);
+    };
+    const inm = req.headers["if-none-match"] as string | undefined;
+    const ims = req.headers["if-modified-since"] as string | undefined;
+    const fresh = inm !== undefined ? matchesTag(inm, entry)
+      : ims !== undefined && Date.parse(ims) >= Math.floor(entry.mtimeMs / 1000) * 1000;
+    if (fresh) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    if (v.coding !== "identity") headers["Content-Encoding"] = v.coding;
+    headers["Content-Length"] = String(v.body.length);
+    res.writeHead(200, headers);
+    res.end(method === "HEAD" ? undefined : v.body);
   } catch {
     send(res, 404, "not found", cors);
   }

@@ -64,11 +64,8 @@ export const TABS: readonly { key: string; label: string; link: string }[] = Obj
 
 export const AI_GATE_HINT = "当前网络不可用，联网后继续倾诉；不方便的话，打字也行";
 
-/**
- * The offline cache's worker script, beside the index page. Empty while that worker does not
- * exist: registering a missing script only earns a 404 and a console error on every load.
- */
-export const SERVICE_WORKER_SCRIPT: string = "";
+/** The offline cache's worker script, at the web root so its scope is the whole app. */
+export const SERVICE_WORKER_SCRIPT: string = "sw.js";
 
 const FLOW_ROUTES = new Set(["followup", "gentle", "confirm"]);
 

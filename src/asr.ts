@@ -5,8 +5,8 @@ export {
   probeCloud, recognize, attemptRecognizeOnce, cloudState, cloudConfigured, PROBE_FRESH_MS, DEFAULT_ENGINE,
   type CloudReadiness, type CloudState, type RecognitionResult, type RecognitionAttempt,
 } from "./asr/client.js";
-export { preprocessForAsr, encodeWav16kBase64, blobToWav16kBase64, wavBytes, bytesToBase64, estimateAudioMs, WAV_RATE } from "./asr/wav.js";
-export { isLikelyHallucination, isTransient, describeError, HALLUCINATION_RE } from "./asr/judge.js";
+export { preprocessForAsr, encodeWav16kBase64, blobToWav16kBase64, wavBytes, bytesToBase64, WAV_RATE } from "./asr/wav.js";
+export { isLikelyHallucination, isTransient, describeError, clipLimitFailure, estimateAudioMs, HALLUCINATION_RE } from "./asr/judge.js";
 export {
   logEvent, flushEvents, stashLocalEvents, getLocalEvents, EVENTS_KEY, DEV_TAG_KEY, EVENTS_MAX,
   type UsageEvent,

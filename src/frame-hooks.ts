@@ -7,12 +7,27 @@ import * as capture from "./capture.js";
 import { ipAudio } from "./ip-audio.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
+import * as monthly from "./monthly.js";
 import { motion } from "./motion.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
+import * as notify from "./notify.js";
+import * as update from "./update.js";
 
-/** The mascot's sound layer, published page-wide as `ipAudio`. */
-export interface SoundLayer { setEnabled(on: boolean): void }
+/**
+ * The mascot's sound layer, published page-wide as `ipAudio`. Start-up needs only the switch;
+ * the other operations are there for the screens that reach the layer through the page.
+ */
+export interface SoundLayer {
+  setEnabled(on: boolean): void;
+  cue?(kind: string): boolean;
+  setMuted?(on: boolean): boolean;
+  isMuted?(): boolean;
+  isEnabled?(): boolean;
+  startAmbient?(vol?: number): boolean;
+  stopAmbient?(): void;
+  isAmbient?(): boolean;
+}
 
 /** The mascot's motion layer, published page-wide as `motion`. */
 export interface MotionLayer {
@@ -20,6 +35,8 @@ export interface MotionLayer {
   load(): Promise<unknown>;
   setEnabled(on: boolean): void;
   setIntensity(level: string): void;
+  playTap?(count: number): { key: string; cls: string; duration_ms: number; sound: string } | undefined;
+  mount?(config?: unknown): void;
 }
 
 /** Page-wide values: the version the index page sets and the two mascot layers. */
@@ -52,13 +69,19 @@ export function probeCloud(): Promise<unknown> | null {
   return probeCloudSpeech();
 }
 
-export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
+/** The monthly review on its trigger day; it swallows its own failures. */
+export function autoMonthlyReview(): void {
+  monthly.autoMonthlyReview();
+}
 
-export function initUpdate(): void { /* update checks: not wired yet */ }
+/** Update checks at start and whenever the page becomes visible again. */
+export function initUpdate(): void {
+  update.initUpdate();
+}
 
-/** Re-arms the daily reminder; null while not wired. */
-export function syncNotify(_on: boolean): Promise<unknown> | null {
-  return null;
+/** Re-arms (or cancels) the daily reminder; never rejects. */
+export function syncNotify(on: boolean): Promise<unknown> | null {
+  return notify.sync(on);
 }
 
 export function registerBackHandler(): void {

@@ -66,7 +66,8 @@ export function createIpInteraction(opts: IpInteractionOptions): IpInteractionCo
     const e = ev as PointerEvent;
     // A touch captures the pointer to the figure; without the capture, sliding off ends the press.
     try {
-      if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+      const target = e.target as Element | null;
+      if (target?.hasPointerCapture?.(e.pointerId)) target.releasePointerCapture(e.pointerId);
     } catch { /* nothing captured */ }
     longFired = false;
     startX = typeof e.clientX === "number" ? e.clientX : 0;

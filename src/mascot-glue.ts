@@ -155,7 +155,11 @@ export function scheduleIdleRevert(refresh: () => void = () => refreshIpInPlace(
   });
 }
 
-/** Redraws one live figure in place: same element (its listeners stay), new pose and colours. */
+/**
+ * Redraws one live figure in place: same element and parts (its listeners stay), new pose and
+ * colours. The figure's structure is the same for every pose, so only classes, labels and the
+ * inline colours change.
+ */
 function redrawFigure(fig: Element): void {
   const size = Number(fig.getAttribute("width")) || 130;
   const tpl = document.createElement("template");
@@ -163,11 +167,14 @@ function redrawFigure(fig: Element): void {
   const fresh = tpl.content.firstElementChild;
   if (!fresh) return;
   fig.setAttribute("class", fresh.getAttribute("class") || "mascot");
+  for (const attr of ["aria-label", "data-state"]) {
+    const v = fresh.getAttribute(attr);
+    if (v !== null) fig.setAttribute(attr, v);
+  }
   const style = (fig as SVGElement).style;
   for (const name of IP_COLOR_VARS) style.removeProperty(name);
   // The element stays, so its colour transitions run from the old colours on their own.
   writeIpColors(fig, readIpInlineColors(fresh));
-  fig.replaceChildren(...Array.from(fresh.childNodes));
 }
 
 /** Figures in the view that `ipMascot` drew for a descriptor: they carry its pose and node. */

@@ -122,6 +122,13 @@ export function nativeListen(opts: NativeListenOptions = {}): NativeListen {
     return best ? { ok: true, text: best, engine: "native" } : { ok: false, code: fallback };
   }
 
+  /** A registration that fails, now or later, leaves no handle and no unhandled rejection. */
+  function register(add: () => MaybePromise<ListenerHandle>): void {
+    try {
+      handles.push(Promise.resolve(add()).catch(() => undefined));
+    } catch { /* no handle */ }
+  }
+
   function onPartialResults(ev: unknown): void {
     if (settled) return;
     const text = firstMatch(ev);
@@ -151,8 +158,8 @@ export function nativeListen(opts: NativeListenOptions = {}): NativeListen {
         if (permissionOf(reply) === "denied") { settle({ ok: false, code: "permission_denied" }); return; }
       }
       if (typeof p.addListener === "function") {
-        try { handles.push(p.addListener("partialResults", onPartialResults)); } catch { /* no handle */ }
-        try { handles.push(p.addListener("listeningState", onListeningState)); } catch { /* no handle */ }
+        register(() => p.addListener!("partialResults", onPartialResults));
+        register(() => p.addListener!("listeningState", onListeningState));
       }
       if (settled) return;
       if (typeof p.start !== "function") throw new Error("start is missing");

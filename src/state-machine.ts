@@ -19,7 +19,16 @@ export interface PaletteEntry {
   bgEffect: string;
 }
 
-export const PALETTE: Readonly<Record<PaletteKey, PaletteEntry>> = Object.freeze({
+/** Freezes a table and everything in it: callers share these tables, none may change them. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object" && !Object.isFrozen(value)) {
+    for (const v of Object.values(value as Record<string, unknown>)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export const PALETTE: Readonly<Record<PaletteKey, PaletteEntry>> = deepFreeze({
   default: { label: "平静", main: "#9d7cd8", bgEffect: "steady_water" },
   joy: { label: "喜悦", tiers: { L1: "#b8a0e2", L2: "#b5c7ff", L3: "#c8d8ff" }, bgEffect: "bright_bubble" },
   sad: { label: "悲伤", tiers: { L1: "#9e9ebf", L2: "#8c8cad", L3: "#747494" }, bgEffect: "dark_ink_sink" },

@@ -70,6 +70,8 @@ export function createVolumeProbe(stream: MediaStream | null | undefined): Volum
     analyser.smoothingTimeConstant = 0.7;
     // Analyser only, never the output: nothing is played back.
     source.connect(analyser);
+    // Created outside a gesture the context may wait suspended; it reads nothing until resumed.
+    if (ctx.state === "suspended") ctx.resume().catch(() => {});
     return runProbe(ctx, source, analyser);
   } catch {
     closeQuietly(ctx);

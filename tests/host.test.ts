@@ -4,7 +4,8 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect } from "node:net";
-import type { Server } from "node:http";
+import { get, type Server } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { startHost, MAX_BODY_BYTES, requestPath, resolveInRoot } from "../server/host.js";
 
 // A throw-away web root with a secret file beside it (outside the root) that must never be served.
@@ -256,5 +257,81 @@ describe("usage events and cross-origin headers", () => {
       assert.match(res.headers.get("access-control-allow-headers") || "", /content-type/i, path);
       await res.text();
     }
+  });
+});
+
+describe("compression and revalidation", () => {
+  const big = "const words = " + JSON.stringify("说出来，就轻一点。".repeat(400)) + ";\n";
+  let cdir: string;
+  let cserver: Server;
+  let cbase: string;
+  before(async () => {
+    cdir = mkdtempSync(join(tmpdir(), "hushlet-gz-"));
+    mkdirSync(join(cdir, "modules"), { recursive: true });
+    writeFileSync(join(cdir, "modules", "big.js"), big);
+    writeFileSync(join(cdir, "tiny.css"), "a{}");
+    writeFileSync(join(cdir, "pic.png"), Buffer.alloc(4000, 7));
+    const started = await startHost({ root: cdir, port: 0, host: "127.0.0.1" });
+    cserver = started.server;
+    cbase = started.url;
+  });
+  after(async () => {
+    await new Promise<void>((done) => cserver.close(() => done()));
+    rmSync(cdir, { recursive: true, force: true });
+  });
+
+  // node's fetch decodes bodies itself, so the wire is read through http.get.
+  function raw(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((done, fail) => {
+      get(cbase + path, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (c: Buffer) => parts.push(c));
+        res.on("end", () => done({ status: res.statusCode || 0, headers: res.headers, body: Buffer.concat(parts) }));
+      }).on("error", fail);
+    });
+  }
+
+  test("the coding follows Accept-Encoding and the body decodes to the file", async () => {
+    const cases: [string, string | undefined][] = [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["*", "br"],
+      ["identity", undefined],
+      ["", undefined],
+    ];
+    for (const [accept, coding] of cases) {
+      const res = await raw("/modules/big.js", { "Accept-Encoding": accept });
+      assert.equal(res.status, 200, accept);
+      assert.equal(res.headers["content-encoding"], coding, accept);
+      assert.equal(res.headers.vary, "Accept-Encoding", accept);
+      assert.equal(res.headers["content-length"], String(res.body.length), accept);
+      const text = coding === "br" ? brotliDecompressSync(res.body) : coding === "gzip" ? gunzipSync(res.body) : res.body;
+      assert.equal(text.toString("utf8"), big, accept);
+      if (coding) assert.ok(res.body.length < Buffer.byteLength(big) / 4, accept + " really packs");
+    }
+    // Images go out as they are, and a tiny text that would grow does too.
+    assert.equal((await raw("/pic.png", { "Accept-Encoding": "br" })).headers["content-encoding"], undefined);
+    const tiny = await raw("/tiny.css", { "Accept-Encoding": "gzip" });
+    assert.deepEqual([tiny.headers["content-encoding"], tiny.body.toString()], [undefined, "a{}"]);
+  });
+
+  test("a matching validator gets 304 without a body; a changed file gets 200", async () => {
+    const first = await raw("/modules/big.js", { "Accept-Encoding": "gzip" });
+    const etag = String(first.headers.etag);
+    const modified = String(first.headers["last-modified"]);
+    assert.match(etag, /^"[^"]+"$/);
+    const validators: Record<string, string>[] = [{ "If-None-Match": etag }, { "If-None-Match": `W/${etag}, "other"` }, { "If-Modified-Since": modified }];
+    for (const headers of validators) {
+      const again = await raw("/modules/big.js", { "Accept-Encoding": "br", ...headers });
+      assert.equal(again.status, 304, JSON.stringify(headers));
+      assert.equal(again.body.length, 0);
+      assert.ok(again.headers.etag);
+    }
+    assert.equal((await raw("/modules/big.js", { "If-None-Match": '"stale"' })).status, 200);
+    writeFileSync(join(cdir, "modules", "big.js"), big + "// changed\n");
+    const changed = await raw("/modules/big.js", { "If-None-Match": etag });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, etag);
   });
 });

@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  BASE_SETTINGS_DEFAULT, EMOTION_KEY_ALIASES, IP_SETTINGS_DEFAULT, TRANSITION,
-  gateByMotion, intensityTier, isIdleTimeout, resolveEmotionKey, resolveNode, selectColors,
+  BASE_SETTINGS_DEFAULT, EMOTION_KEY_ALIASES, IP_SETTINGS_DEFAULT, NODE_BUBBLE, NODES, PALETTE, PALETTE_KEYS, TRANSITION,
+  gateByMotion, intensityTier, isIdleTimeout, resolveEmotionKey, resolveNode, resolveRender, selectColors,
 } from "../src/state-machine.js";
 
 test("resolveEmotionKey: two distinct emotions mix first, else the first known alias", () => {
@@ -85,4 +85,39 @@ test("settings defaults: keys and order", () => {
     ["cloudAsr", true], ["memory_on", false], ["notify_on", false], ["reply_short", false],
     ["ipMotion", true], ["ipIntensity", "standard"], ["soundOn", true], ["ipTouch", true], ["ipBubble", true],
   ]);
+});
+
+test("palette: each key's body colour at intensities 2, 5 and 9, its effect and its pose", () => {
+  const cases: [string, string, string, string, string, string][] = [
+    ["default", "#9d7cd8", "#9d7cd8", "#9d7cd8", "steady_water", "idle"],
+    ["joy", "#b8a0e2", "#b5c7ff", "#c8d8ff", "bright_bubble", "joy"],
+    ["sad", "#9e9ebf", "#8c8cad", "#747494", "dark_ink_sink", "sad"],
+    ["angry", "#7b5b8a", "#6b4a7a", "#543461", "heavy_ink_surge", "angry"],
+    ["anxious", "#8b81b8", "#7a6fa8", "#60538c", "more_ripple", "anxious"],
+    ["tired", "#9c97b0", "#8f8aa3", "#7c778f", "dim_bg", "tired"],
+    ["lonely", "#98a8c0", "#8aa0b5", "#70889c", "empty_bubble", "lonely"],
+    ["vague", "#a8acb8", "#9ca3af", "#868c99", "fog_ink", "vague"],
+    ["danger", "#442c50", "#442c50", "#442c50", "soft_warning_ring", "danger"],
+    ["nonsense", "#9d7cd8", "#9d7cd8", "#9d7cd8", "steady_water", "idle"],
+  ];
+  for (const [key, l1, l2, l3, effect, pose] of cases) {
+    const got = [2, 5, 9].map((n) => resolveRender(key, n));
+    assert.deepEqual(got.map((r) => [r.colors["--ip-body-in"], r.colors["--ip-body-out"]]), [[l1, l1], [l2, l2], [l3, l3]], key);
+    assert.deepEqual([got[0]!.bgEffect, got[0]!.state, got[0]!.mixed], [effect, pose, false], key);
+  }
+  const mixed = resolveRender("mixed", 9);
+  assert.deepEqual([mixed.state, mixed.bgEffect, mixed.mixed, mixed.label], ["mixed", "two_color_ink_blend", true, "矛盾/复合情绪"]);
+  assert.deepEqual(PALETTE_KEYS, ["default", "joy", "sad", "angry", "anxious", "tired", "lonely", "mixed", "vague", "danger"]);
+  assert.deepEqual(NODES, ["idle", "listening", "receiving", "emotion_render", "ai_reply", "danger"]);
+  assert.ok(Object.isFrozen(PALETTE.joy.tiers), "nested tables are read-only too");
+});
+
+test("receiving window on the analysing screen carries the emotion's look and its mixed flag", () => {
+  const now = 2_000_000;
+  const d = resolveNode({ route: "analyzing", emotionKey: "mixed", receivingUntil: now + 800, now });
+  assert.deepEqual([d.node, d.state, d.bgEffect, d.mixed, d.bubble], ["receiving", "mixed", "ink_ripple", true, NODE_BUBBLE.receiving]);
+  const calm = resolveNode({ route: "analyzing", receivingUntil: now + 1, now });
+  assert.deepEqual([calm.state, calm.colors], ["idle", { "--ip-body-in": "#9d7cd8", "--ip-body-out": "#9d7cd8" }]);
+  assert.equal(resolveNode({ route: "say", danger: true }).node, "danger");
+  assert.equal(resolveNode({ route: "record", riskLevel: "high" }).state, "danger");
 });

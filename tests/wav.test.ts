@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { bytesToBase64, estimateAudioMs, preprocessForAsr, wavBytes } from "../src/asr/wav.js";
+import { bytesToBase64, preprocessForAsr, wavBytes } from "../src/asr/wav.js";
+import { clipLimitFailure, estimateAudioMs } from "../src/asr/judge.js";
 import { inspectWav } from "./fakes/wav.js";
 
 const close = (a: number, b: number, eps = 1e-6) => Math.abs(a - b) <= eps;
@@ -52,3 +53,20 @@ test("the duration is estimated from the base64 length alone", () => {
 function bytesLen(samples: number): number {
   return Math.ceil((44 + 2 * samples) / 3) * 4;
 }
+
+test("a clip is sent only between the limits: 2000 characters, 500 ms and 2,900,000 characters", () => {
+  const limits = { minB64Len: 2000, minAudioMs: 500, maxB64Len: 2_900_000 };
+  const cases: Array<[number, string | null, string]> = [
+    [0, "too_short", "编码后 0 字符 < 下限 2000"],
+    [1996, "too_short", "编码后 1996 字符 < 下限 2000"],
+    [2000, "too_short", "解码时长 46ms < 下限 500ms（判为没录到）"],
+    [bytesLen(6400), "too_short", "解码时长 400ms < 下限 500ms（判为没录到）"],
+    [bytesLen(8000), null, ""],
+    [2_900_000, null, ""],
+    [2_900_004, "too_long", "编码后 2900004 字符 > 上限 2900000"],
+  ];
+  for (const [len, code, detail] of cases) {
+    const got = clipLimitFailure(len, limits);
+    assert.deepEqual(got, code === null ? null : { code, detail }, `${len}`);
+  }
+});

@@ -3,8 +3,8 @@
 import { ASR, CLOUD_ASR } from "../config.js";
 import { diag } from "../diag.js";
 import { cutUnits } from "../text.js";
-import { describeError, isLikelyHallucination, isTransient } from "./judge.js";
-import { blobToWav16kBase64, estimateAudioMs } from "./wav.js";
+import { clipLimitFailure, describeError, estimateAudioMs, isLikelyHallucination, isTransient } from "./judge.js";
+import { blobToWav16kBase64 } from "./wav.js";
 
 export type CloudReadiness = "ready" | "unavailable";
 
@@ -218,19 +218,11 @@ async function recognizeClip(clip: Blob, lang: string): Promise<RecognitionResul
   }
   const encodeMs = Date.now() - encStart;
 
-  if (!b64 || b64.length < ASR.minB64Len) {
-    diag.end(seq, { ok: false, code: "too_short", detail: `编码后 ${b64.length} 字符 < 下限 ${ASR.minB64Len}` });
-    return { ok: false, code: "too_short", hint: TOO_SHORT_HINT };
-  }
-  const audioMs = estimateAudioMs(b64.length);
-  say(`估计时长 ${audioMs}ms，base64 ${b64.length} 字符`);
-  if (audioMs < ASR.minAudioMs) {
-    diag.end(seq, { ok: false, code: "too_short", detail: `解码时长 ${audioMs}ms < 下限 ${ASR.minAudioMs}ms（判为没录到）` });
-    return { ok: false, code: "too_short", hint: TOO_SHORT_HINT };
-  }
-  if (b64.length > ASR.maxB64Len) {
-    diag.end(seq, { ok: false, code: "too_long", detail: `编码后 ${b64.length} 字符 > 上限 ${ASR.maxB64Len}` });
-    return { ok: false, code: "too_long", hint: TOO_LONG_HINT };
+  say(`估计时长 ${estimateAudioMs(b64.length)}ms，base64 ${b64.length} 字符`);
+  const refused = clipLimitFailure(b64.length, ASR);
+  if (refused) {
+    diag.end(seq, { ok: false, code: refused.code, detail: refused.detail });
+    return { ok: false, code: refused.code, hint: refused.code === "too_long" ? TOO_LONG_HINT : TOO_SHORT_HINT };
   }
   diag.note("asr", "encoded", { ok: true, detail: `16k WAV base64 ${b64.length} 字符，编码耗时 ${encodeMs}ms` });
 

@@ -29,6 +29,32 @@ export function isLikelyHallucination(text: unknown): boolean {
   return HALLUCINATION_RE.test(compact);
 }
 
+export interface ClipLimits { minB64Len: number; minAudioMs: number; maxB64Len: number }
+
+/**
+ * Why an encoded clip is not sent, or null when it may be: too little text, too little
+ * estimated audio (the service invents words from near-silence), or too much.
+ */
+export function clipLimitFailure(b64Length: number, limits: ClipLimits): { code: "too_short" | "too_long"; detail: string } | null {
+  if (b64Length < limits.minB64Len) {
+    return { code: "too_short", detail: `编码后 ${b64Length} 字符 < 下限 ${limits.minB64Len}` };
+  }
+  const ms = estimateAudioMs(b64Length);
+  if (ms < limits.minAudioMs) {
+    return { code: "too_short", detail: `解码时长 ${ms}ms < 下限 ${limits.minAudioMs}ms（判为没录到）` };
+  }
+  if (b64Length > limits.maxB64Len) {
+    return { code: "too_long", detail: `编码后 ${b64Length} 字符 > 上限 ${limits.maxB64Len}` };
+  }
+  return null;
+}
+
+/** Duration the service will hear, estimated from the base64 length of a 16 kHz 16-bit WAV. */
+export function estimateAudioMs(b64Length: number): number {
+  const samples = Math.max(0, Math.floor((b64Length * 3 / 4 - 44) / 2));
+  return Math.round(samples / 16000 * 1000);
+}
+
 /** True when the same request may well succeed if sent again. */
 export function isTransient(status: number | undefined, code: unknown, detail: unknown, raw: unknown): boolean {
   if (code === "timeout" || code === "network") return true;

@@ -72,12 +72,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(parts.join(""));
 }
 
-/** Duration the service will hear, estimated from the base64 length alone. */
-export function estimateAudioMs(b64Length: number): number {
-  const samples = Math.max(0, Math.floor((b64Length * 3 / 4 - WAV_HEADER_BYTES) / 2));
-  return Math.round(samples / WAV_RATE * 1000);
-}
-
 function render(ctx: OfflineAudioContext): Promise<AudioBuffer> {
   return new Promise<AudioBuffer>((resolve, reject) => {
     ctx.oncomplete = (ev) => resolve(ev.renderedBuffer);

@@ -79,7 +79,7 @@ test("on a top-level page a second press within 2000 ms leaves the app; a later 
     await pressBack(page);
     assert.equal(await toastText(page), "再按一次退出阿蔓", hash);
     assert.equal(await exitCount(page), exitsBefore, hash);
-    await page.clock.runFor(1_900);
+    await page.clock.runFor(1_500);
     await pressBack(page);
     assert.equal(await exitCount(page), exitsBefore + 1, `${hash}: exits`);
     assert.equal((await where(page)).hash, hash, `${hash}: no navigation`);

@@ -117,7 +117,13 @@ test("boots from the index page: skeleton, head, version, #/say set and home dra
   assert.equal(facts.viewport, "width=device-width, initial-scale=1, viewport-fit=cover");
   assert.equal(facts.description, "蔓澜 —— 一个会追问、会记住、不评判的语音情绪复盘教练。");
   assert.equal(facts.theme, "#FFF8F0");
-  assert.deepEqual(facts.links, ["manifest manifest.webmanifest", "icon icons/icon-512.png", "apple-touch-icon icons/icon-192.png", "stylesheet styles.css"]);
+  const preloads = facts.links.filter((l) => l.startsWith("modulepreload "));
+  assert.deepEqual(facts.links.filter((l) => !preloads.includes(l)), ["manifest manifest.webmanifest", "icon icons/icon-512.png", "apple-touch-icon icons/icon-192.png", "stylesheet styles.css"]);
+  // Every module the start-up loads is named up front, so the browser fetches them at once.
+  const hinted = new Set(preloads.map((l) => "/" + l.slice("modulepreload ".length)));
+  const loaded = [...new Set(o.requested.filter((p) => p.startsWith("/modules/")))];
+  assert.ok(hinted.has("/modules/app.js"));
+  assert.deepEqual(loaded.filter((p) => !hinted.has(p)), [], "modules loaded at start without a hint");
   assert.equal(facts.version, "1.8.0");
   assert.equal(facts.renders, 3);
   assert.deepEqual(await screenInfo(page), { page: "say", nav: true, tabShown: true, on: ["说"], hash: "#/say" });

@@ -18,6 +18,7 @@ export type AsrReply =
   /** No answer at all. */
   | { kind: "hang" }
   /** The connection is cut before any answer. */
+  /** The connection is cut before any answer (the browser may resend once on its own). */
   | { kind: "drop" };
 
 export type HealthReply =
@@ -75,8 +76,10 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
   private fallback: AsrReply = asrReply.echo();
   private health: HealthReply[] = [];
   private healthFallback: HealthReply = healthReply.ready();
-  /** Preflight requests seen (they are not in `requests`). */
+  /** Preflights that reached the fake (a test browser that routes requests may answer them itself). */
   preflights = 0;
+  /** Answer without CORS headers, so the browser refuses the reply. */
+  withoutCors = false;
 
   /** Replies for the next recognition requests, in order; then the fallback. */
   script(...replies: AsrReply[]): this { this.replies.push(...replies); return this; }
@@ -94,6 +97,7 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
     this.health = [];
     this.healthFallback = healthReply.ready();
     this.preflights = 0;
+    this.withoutCors = false;
     this.release();
     return this;
   }
@@ -101,7 +105,8 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method || "GET";
     const path = (req.url || "/").split("?")[0]!;
-    if (method === "OPTIONS") { this.preflights += 1; res.writeHead(204, CORS); res.end(); return; }
+    const cors = this.withoutCors ? {} : CORS;
+    if (method === "OPTIONS") { this.preflights += 1; res.writeHead(204, cors); res.end(); return; }
     const seen: AsrRequestSeen = {
       method, path,
       origin: String(req.headers.origin || ""),
@@ -113,13 +118,13 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
       const reply = this.health.shift() ?? this.healthFallback;
       if (reply.kind === "hang") { this.held.push(res); return; }
       if (reply.kind === "drop") { res.destroy(); return; }
-      res.writeHead(reply.status, { "Content-Type": "application/json", ...CORS });
+      res.writeHead(reply.status, { "Content-Type": "application/json", ...cors });
       res.end(JSON.stringify(reply.body));
       return;
     }
     if (path !== "/api/asr" || method !== "POST") {
       this.requests.push(seen);
-      res.writeHead(404, { "Content-Type": "application/json", ...CORS });
+      res.writeHead(404, { "Content-Type": "application/json", ...cors });
       res.end(JSON.stringify({ ok: false, error: "not_found" }));
       return;
     }
@@ -139,25 +144,25 @@ export class FakeAsr extends FakeServer<AsrRequestSeen> {
       case "hang": this.held.push(res); return;
       case "drop": res.destroy(); return;
       case "stall":
-        res.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...CORS });
+        res.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...cors });
         res.write(reply.start ?? "");
         this.held.push(res);
         return;
       case "raw":
-        res.writeHead(reply.status, { "Content-Type": reply.type ?? "text/html; charset=utf-8", ...CORS });
+        res.writeHead(reply.status, { "Content-Type": reply.type ?? "text/html; charset=utf-8", ...cors });
         res.end(reply.body);
         return;
       case "json":
-        res.writeHead(reply.status, { "Content-Type": "application/json", ...CORS });
+        res.writeHead(reply.status, { "Content-Type": "application/json", ...cors });
         res.end(JSON.stringify(reply.body));
         return;
       case "echo": {
         if (seen.wav.problems.length) {
-          res.writeHead(400, { "Content-Type": "application/json", ...CORS });
+          res.writeHead(400, { "Content-Type": "application/json", ...cors });
           res.end(JSON.stringify({ ok: false, error: "bad_body", detail: seen.wav.problems.join("; ") }));
           return;
         }
-        res.writeHead(200, { "Content-Type": "application/json", ...CORS });
+        res.writeHead(200, { "Content-Type": "application/json", ...cors });
         res.end(JSON.stringify({ ok: true, text: echoText(seen.wav), engine: "fake-whisper", ms: 123 }));
         return;
       }

@@ -38,7 +38,7 @@ export function wavFile(rate: number, channels: Float32Array[]): Buffer {
   for (let i = 0; i < n; i++) {
     for (let c = 0; c < ch; c++) {
       const s = Math.max(-1, Math.min(1, channels[c]![i]!));
-      buf.writeInt16LE(Math.round(s < 0 ? s * 32768 : s * 32767), 44 + (i * ch + c) * 2);
+      buf.writeInt16LE(Math.round(s * 32767), 44 + (i * ch + c) * 2);
     }
   }
   return buf;
