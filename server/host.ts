@@ -2,10 +2,11 @@
 // and the optional usage-event route. No framework; node:http only.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createHash } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { cmpVersion } from "../src/update/version.js";
 
 export const MAX_BODY_BYTES = 256 * 1024;
 
@@ -157,6 +158,31 @@ export function requestPath(target: string): string | null {
   try { return new URL(target).pathname; } catch { return null; }
 }
 
+const LATEST_APK = "/apk/hushlet-latest.apk";
+const RELEASE_APK = /^Hushlet-v([0-9A-Za-z._-]+)-release\.apk$/;
+
+/**
+ * The stable alias names the newest release: a file of that name when the release put one
+ * there, else the highest versioned package in /apk/ (or the missing alias, which answers 404).
+ */
+export async function latestApk(root: string, alias: string): Promise<string> {
+  try {
+    if ((await stat(alias)).isFile()) return alias;
+  } catch { /* look for the versioned files */ }
+  try {
+    const dir = join(resolve(root), "apk");
+    let best = "";
+    let bestVersion = "";
+    for (const name of await readdir(dir)) {
+      const m = RELEASE_APK.exec(name);
+      if (m && (!best || cmpVersion(m[1], bestVersion) > 0)) { best = name; bestVersion = m[1]!; }
+    }
+    return best ? join(dir, best) : alias;
+  } catch {
+    return alias;
+  }
+}
+
 export function createHost(root: string): Server {
   return createServer((req, res) => {
     handle(root, req, res).catch(() => {
@@ -193,6 +219,7 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
 
   let file = resolveInRoot(root, path);
   if (file === null) { send(res, 400, "bad path"); return; }
+  if (path === LATEST_APK) file = await latestApk(root, file);
   try {
     let info = await stat(file);
     if (info.isDirectory()) { file = join(file, "index.html"); info = await stat(file); }

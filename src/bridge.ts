@@ -52,6 +52,8 @@ export interface AppEvents {
 
 export interface AppPlugin extends Listenable<AppEvents> {
   exitApp?(): MaybePromise<void>;
+  /** Hands an outside address to the system (browser or download service), away from this web view. */
+  openUrl?(req: { url: string }): Promise<unknown>;
 }
 
 export interface SpeechStartOptions {
@@ -143,6 +145,8 @@ export interface FilesystemPlugin extends Listenable<FileEvents> {
   deleteFile?(ref: FileRef): Promise<unknown>;
   getUri?(ref: FileRef): Promise<{ uri?: string }>;
   downloadFile?(req: FileRef & { url: string; progress: boolean; recursive: boolean }): Promise<unknown>;
+  /** The file's bytes as base64 `data`. */
+  readFile?(ref: FileRef): Promise<{ data?: string }>;
 }
 
 export interface FileOpenerPlugin {

@@ -7,9 +7,12 @@ import * as capture from "./capture.js";
 import { ipAudio } from "./ip-audio.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
+import * as monthly from "./monthly.js";
 import { motion } from "./motion.js";
 import type { AppState } from "./store.js";
 import * as welcome from "./welcome.js";
+import * as notify from "./notify.js";
+import * as update from "./update.js";
 
 /**
  * The mascot's sound layer, published page-wide as `ipAudio`. Start-up needs only the switch;
@@ -66,13 +69,19 @@ export function probeCloud(): Promise<unknown> | null {
   return probeCloudSpeech();
 }
 
-export function autoMonthlyReview(): void { /* monthly review: not wired yet */ }
+/** The monthly review on its trigger day; it swallows its own failures. */
+export function autoMonthlyReview(): void {
+  monthly.autoMonthlyReview();
+}
 
-export function initUpdate(): void { /* update checks: not wired yet */ }
+/** Update checks at start and whenever the page becomes visible again. */
+export function initUpdate(): void {
+  update.initUpdate();
+}
 
-/** Re-arms the daily reminder; null while not wired. */
-export function syncNotify(_on: boolean): Promise<unknown> | null {
-  return null;
+/** Re-arms (or cancels) the daily reminder; never rejects. */
+export function syncNotify(on: boolean): Promise<unknown> | null {
+  return notify.sync(on);
 }
 
 export function registerBackHandler(): void {

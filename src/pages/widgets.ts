@@ -1,5 +1,6 @@
 // Small pieces that several screens draw: the page section, the head row of a sub-page and
 // the empty line. Every text goes through `html`, so nothing here can inject markup.
+import { BUILD_VERSION } from "../build-info.js";
 import { pageGlobals } from "../frame-hooks.js";
 import { html, type SafeHtml } from "../view.js";
 
@@ -15,7 +16,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 /** The page-wide version the index page sets, with the build's own as the fallback. */
 export function appVersion(): string {
   const v = pageGlobals().APP_VERSION;
-  return typeof v === "string" && v ? v : "1.8.0";
+  return typeof v === "string" && v ? v : BUILD_VERSION;
 }
 
 /** The head row of a sub-page: a "返回" link to its parent route and the page title. */

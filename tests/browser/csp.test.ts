@@ -17,7 +17,7 @@ test("every route draws under the policy, and injected script never runs", async
     cards: [{ id: "c_1", title: HOSTILE, event: HOSTILE, summary: HOSTILE, created_at: new Date().toISOString() }],
     timelines: [{ id: "tl_1", card_title: HOSTILE, summary_text: HOSTILE, saved_at: new Date().toISOString(), nodes: [], timeline_list: [] }],
   });
-  const o = await openApp(env.browser, env.app, "#/say", { storage: { "hushlet:v1": doc } });
+  const o = await openApp(env.browser, env.app, "#/say", { storage: { "hushlet:v1": doc, "hushlet:ai": "mock" } });
   try {
     const policy = await o.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") || "");
     for (const part of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "connect-src 'self'"]) assert.ok(policy.includes(part), part);

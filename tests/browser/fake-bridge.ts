@@ -51,6 +51,13 @@ export interface FakeBridgeOptions {
   files?: Record<string, number>;
   /** Size that `downloadFile` writes and `finishDownload` reports; default 4096. */
   downloadSize?: number;
+  /**
+   * Downloads really fetch their URL over loopback (through the test process, as a native layer
+   * would, past the page's cross-origin rules) and write what arrived, with its real size:
+   * `downloadFile` always when the test installed the fetcher (addFakeBridge does), the
+   * download manager only with `downloads.auto`.
+   */
+  downloads?: { auto?: boolean };
   /** The page-wide name; default the app's own. */
   globalName?: string;
 }
@@ -62,6 +69,10 @@ export interface FakeBridgeControl {
   calls: FakeCall[];
   exits: number;
   files: Record<string, number>;
+  /** Bytes (base64) of files that a real download wrote; `readFile` answers these. */
+  contents: Record<string, string>;
+  /** Addresses handed to the system through the App plugin's openUrl. */
+  opened: string[];
   notifications: Record<string, unknown>;
   tasks: Record<string, { id: string; url: string; destination: string; status: number; bytes: number; total: number }>;
   isReady(): boolean;
@@ -95,6 +106,8 @@ export function installFakeBridge(options: FakeBridgeOptions & { globalName: str
     calls: [],
     exits: 0,
     files: { ...(cfg.files || {}) },
+    contents: {},
+    opened: [],
     notifications: {},
     tasks: {},
     isReady: () => isReady,
@@ -128,6 +141,23 @@ export function installFakeBridge(options: FakeBridgeOptions & { globalName: str
       return true;
     },
   };
+
+  type Fetched = { status: number; size: number; contentLength: number; data: string; error?: string };
+  /** The real download, done by the test process when it exposed the fetcher, else by the page. */
+  async function nativeFetch(url: string): Promise<Fetched> {
+    const viaTest = w.__fakeNativeFetch as ((u: string) => Promise<Fetched>) | undefined;
+    if (typeof viaTest === "function") return viaTest(url);
+    const res = await fetch(url, { cache: "no-store" });
+    const buf = new Uint8Array(await res.arrayBuffer());
+    let bin = "";
+    for (let i = 0; i < buf.length; i++) bin += String.fromCharCode(buf[i]!);
+    return { status: res.status, size: buf.length, contentLength: Number(res.headers.get("content-length") || 0), data: btoa(bin) };
+  }
+
+  function writeFile(path: string, got: Fetched): void {
+    control.files[path] = got.size;
+    control.contents[path] = got.data;
+  }
 
   function lastTask() {
     const ids = Object.keys(control.tasks);
@@ -207,6 +237,7 @@ export function installFakeBridge(options: FakeBridgeOptions & { globalName: str
     App: () => ({
       addListener: addListener("App"),
       exitApp: op("App", "exitApp", () => { control.exits += 1; }),
+      openUrl: op("App", "openUrl", (req) => { control.opened.push(String(arg(req).url)); return { completed: true }; }),
     }),
     SpeechRecognition: () => ({
       addListener: addListener("SpeechRecognition"),
@@ -238,7 +269,24 @@ export function installFakeBridge(options: FakeBridgeOptions & { globalName: str
       download: op("DownloadManager", "download", (req) => {
         const r = arg(req);
         const id = String(r.id);
-        control.tasks[id] = { id, url: String(r.url), destination: String(r.destination), status: 2, bytes: 0, total: 0 };
+        const task = { id, url: String(r.url), destination: String(r.destination), status: 2, bytes: 0, total: 0 };
+        control.tasks[id] = task;
+        if (cfg.downloads && cfg.downloads.auto) {
+          void nativeFetch(task.url).then((got) => {
+            if (control.tasks[id] !== task) return;
+            if (got.error) {
+              task.status = 16;
+              fire("DownloadManager", "downloadFailed", { error: got.error });
+              return;
+            }
+            writeFile(task.destination, got);
+            task.status = 8;
+            task.bytes = got.size;
+            task.total = got.contentLength;
+            fire("DownloadManager", "downloadProgress", { bytesWritten: got.size, bytesTotal: got.contentLength, progress: got.contentLength ? 100 : -1 });
+            fire("DownloadManager", "downloadCompleted", { id });
+          });
+        }
         return { id };
       }),
       stop: op("DownloadManager", "stop", (req) => { delete control.tasks[String(arg(req).id)]; }),
@@ -259,6 +307,12 @@ export function installFakeBridge(options: FakeBridgeOptions & { globalName: str
         const path = String(arg(ref).path);
         if (!(path in control.files)) throw missingFile(path);
         delete control.files[path];
+        delete control.contents[path];
+      }),
+      readFile: op("Filesystem", "readFile", (ref) => {
+        const path = String(arg(ref).path);
+        if (!(path in control.contents)) throw missingFile(path);
+        return { data: control.contents[path] };
       }),
       getUri: op("Filesystem", "getUri", (ref) => {
         const path = String(arg(ref).path);
@@ -266,6 +320,15 @@ export function installFakeBridge(options: FakeBridgeOptions & { globalName: str
       }),
       downloadFile: op("Filesystem", "downloadFile", (req) => {
         const path = String(arg(req).path);
+        if (typeof w.__fakeNativeFetch === "function") {
+          return nativeFetch(String(arg(req).url)).then((got) => {
+            if (got.error) throw new Error(got.error);
+            fire("Filesystem", "progress", { bytes: Math.floor(got.size / 2), contentLength: got.contentLength });
+            fire("Filesystem", "progress", { bytes: got.size, contentLength: got.contentLength });
+            writeFile(path, got);
+            return { path };
+          });
+        }
         const total = cfg.downloadSize ?? 4096;
         return new Promise((resolve) => {
           setTimeout(() => {
@@ -308,8 +371,34 @@ export function fakeBridgeScript(opts: FakeBridgeOptions = {}): string {
   return `(${installFakeBridge.toString()})(${JSON.stringify(withDefaults(opts))});`;
 }
 
+const LOOPBACK_URL = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
+const MAX_NATIVE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * What the shell's native layer does for a download: fetch the address (loopback only) and
+ * report every byte that arrived, whatever the status, or the error that broke it off.
+ */
+export async function nativeDownload(url: string): Promise<{ status: number; size: number; contentLength: number; data: string; error?: string }> {
+  if (!LOOPBACK_URL.test(url)) return { status: 0, size: 0, contentLength: 0, data: "", error: "blocked: not a loopback address" };
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(30_000) });
+    const body = Buffer.from(await res.arrayBuffer());
+    if (body.length > MAX_NATIVE_BYTES) return { status: res.status, size: 0, contentLength: 0, data: "", error: "too large for the fake" };
+    return { status: res.status, size: body.length, contentLength: Number(res.headers.get("content-length") || 0), data: body.toString("base64") };
+  } catch (err) {
+    const cause = err && typeof err === "object" && "cause" in err ? String((err as { cause?: unknown }).cause) : "";
+    return { status: 0, size: 0, contentLength: 0, data: "", error: `network error: ${String(err)} ${cause}`.trim() };
+  }
+}
+
+const withFetcher = new WeakSet<object>();
+
 /** Installs the fake on every page (context) or on one page, before any page script runs. */
 export async function addFakeBridge(target: Page | BrowserContext, opts: FakeBridgeOptions = {}): Promise<void> {
+  if (!withFetcher.has(target)) {
+    withFetcher.add(target);
+    await target.exposeFunction("__fakeNativeFetch", nativeDownload);
+  }
   await target.addInitScript({ content: fakeBridgeScript(opts) });
 }
 

@@ -204,7 +204,7 @@ test("a render long after the last interaction already shows calm; the emotion i
   const { page } = o;
   await followupWithEmotion(page);
   // The 1 s wait below is measured on the page's clock alone, however busy the machine is.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.evaluate(async () => {
     const store = await import("/modules/store.js" as string);
     const { render } = await import("/modules/app.js" as string);

@@ -8,6 +8,15 @@ import { loopbackContext, watchErrors, type AppHost } from "./harness.js";
 export const WELCOME_KEY = "manlan:welcomed_v1";
 export const MIGRATED_KEY = "manlan:memory_migrated_v1";
 
+/** The shell asks the host's optional version routes first; the static host answers them 404. */
+function expectedMiss(url: string): boolean {
+  try {
+    return new URL(url).pathname.startsWith("/api/version/");
+  } catch {
+    return false;
+  }
+}
+
 export interface OpenOptions {
   /** Local-storage entries written before the first start only (reloads keep what the app wrote). */
   storage?: Record<string, string>;
@@ -38,7 +47,7 @@ export async function openApp(browser: Browser, app: AppHost, hash: string, opts
   const page = await context.newPage();
   const errors = watchErrors(page);
   page.on("console", (m) => {
-    if (m.type() === "error") errors.push("console: " + m.text());
+    if (m.type() === "error" && !expectedMiss(m.location().url)) errors.push("console: " + m.text());
   });
   const storage: Record<string, string> = { ...(opts.settled === false ? {} : { [WELCOME_KEY]: "1", [MIGRATED_KEY]: "1" }), ...opts.storage };
   await page.addInitScript((entries) => {

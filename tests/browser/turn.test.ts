@@ -47,12 +47,14 @@ async function screen(page: Page, name: string, timeout = 15_000): Promise<void>
   await page.waitForFunction((n) => document.querySelector("#view [data-page]")?.getAttribute("data-page") === n, name, { timeout });
 }
 
-function state<T = any>(page: Page, pick: string): Promise<T> {
-  return page.evaluate(async (expr) => {
-    const store = await import("/modules/store.js" as string);
-    const s = store.getState();
-    return new Function("s", "return " + expr)(s);
-  }, pick);
+/** Reads from the live state object in the page (the page's policy allows no eval, so a function). */
+async function state<T = any>(page: Page, pick: (s: any) => T): Promise<T> {
+  const live = await page.evaluateHandle(async () => (await import("/modules/store.js" as string)).getState());
+  try {
+    return await live.evaluate(pick) as T;
+  } finally {
+    await live.dispose();
+  }
 }
 
 const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
@@ -68,18 +70,18 @@ test("a typed turn on the local engine: three questions, their counters and lead
     if (n > 1) await page.waitForFunction((k) => document.querySelector(".fu-count")?.textContent === `第 ${k} / 3 个问题`, n);
     assert.equal(await text(page, ".fu-count"), `第 ${n} / 3 个问题`);
     assert.equal(await text(page, ".fu-lead"), leads[n - 1]);
-    const opening = await state<string | undefined>(page, "s.draft.opening");
+    const opening = await state<string | undefined>(page, (s) => s.draft.opening);
     assert.equal(await text(page, ".fu-opening"), n === 1 && opening ? opening : null, "the opening line only on the first question");
-    assert.equal(await text(page, ".fu-question"), await state(page, "s.draft.currentQuestion"));
+    assert.equal(await text(page, ".fu-question"), await state(page, (s) => s.draft.currentQuestion));
     await page.fill("#fuInput", `  回答${n}  `);
     await page.click("#fuNext");
   }
   await screen(page, "confirm");
-  const draft = await state(page, "s.draft");
+  const draft = await state(page, (s) => s.draft);
   assert.deepEqual(draft.answers, ["回答1", "回答2", "回答3"], "answers trimmed, one per question");
   assert.equal(draft.asked.length, 3, "never a fourth question");
   assert.equal(draft.cardShown, true);
-  const convo = await state<{ role: string; text: string }[]>(page, "s.conversation");
+  const convo = await state<{ role: string; text: string }[]>(page, (s) => s.conversation);
   assert.equal(convo[0]!.text, TURN);
   assert.equal(convo.at(-2)!.role, "ai", "the reply and the closing line close the conversation");
 
@@ -90,7 +92,7 @@ test("a typed turn on the local engine: three questions, their counters and lead
   assert.equal(await text(page, "#f_int_v"), "7");
   await page.dblclick("#cfKeep");
   await screen(page, "say");
-  const after = await state(page, "({ cards: s.cards, draft: s.draft, toast: s.toast && s.toast.msg, happy: s.happyUntil > Date.now() })");
+  const after = await state(page, (s) => ({ cards: s.cards, draft: s.draft, toast: s.toast && s.toast.msg, happy: s.happyUntil > Date.now() }));
   assert.equal(after.cards.length, 1, "a double tap keeps one card");
   assert.equal(after.draft, null);
   assert.equal(after.happy, true);
@@ -135,17 +137,17 @@ test("follow-up: an empty answer asks on, an answer that says skip ends the ques
   const page = await open("#/say");
   await startTurn(page, TURN);
   await screen(page, "followup");
-  const first = await state<string>(page, "s.draft.currentQuestion");
+  const first = await state<string>(page, (s) => s.draft.currentQuestion);
   await page.click("#fuNext");
   await page.waitForFunction(() => document.querySelector(".fu-count")?.textContent === "第 2 / 3 个问题");
-  assert.equal(await state(page, "s.draft.answers"), undefined, "an empty answer is not recorded");
+  assert.equal(await state(page, (s) => s.draft.answers), undefined, "an empty answer is not recorded");
   assert.notEqual(await text(page, ".fu-question"), first, "the next question is a new one");
   assert.equal(await text(page, ".fu-opening"), null);
   const second = await text(page, ".fu-question");
   await page.fill("#fuInput", "这个我有点想跳过吧");
   await page.click("#fuNext");
   await screen(page, "confirm");
-  assert.deepEqual(await state(page, "[s.draft.answers, s.draft.asked.length]"), [undefined, 2]);
+  assert.deepEqual(await state(page, (s) => [s.draft.answers, s.draft.asked.length]), [undefined, 2]);
 
   await page.click("#cfBack");
   await screen(page, "followup");
@@ -155,7 +157,7 @@ test("follow-up: an empty answer asks on, an answer that says skip ends the ques
   await screen(page, "confirm");
   await page.click("#cfContinue");
   await screen(page, "say");
-  const after = await state(page, "({ cards: s.cards.length, card: !!(s.draft && s.draft.card), toast: s.toast && s.toast.msg })");
+  const after = await state(page, (s) => ({ cards: s.cards.length, card: !!(s.draft && s.draft.card), toast: s.toast && s.toast.msg }));
   assert.deepEqual(after, { cards: 0, card: true, toast: "我先在这里陪着你。" });
 
   // A card built without any question: back shows the first counter and the default question.
@@ -182,11 +184,11 @@ test("words of every shape reach a kept card on the local engine, kept verbatim 
     await startTurn(page, words);
     const path = await finishTurn(page);
     assert.equal(path.at(-1), "say", name);
-    const s = await state(page, "({ cards: s.cards.length, log: s.sessionLog.at(-1).text, draft: s.draft })");
+    const s = await state(page, (s) => ({ cards: s.cards.length, log: s.sessionLog.at(-1).text, draft: s.draft }));
     assert.equal(s.log, words, name + ": the words stay as given");
     assert.equal(s.draft, null, name + ": the kept card closed the turn");
   }
-  assert.equal(await state(page, "s.cards.length"), cases.length);
+  assert.equal(await state(page, (s) => s.cards.length), cases.length);
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined, "no payload ever ran");
 });
 
@@ -232,9 +234,9 @@ test("blocking verdicts: care lines, the recorded level, home, and a dialog only
     await startTurn(page, words);
     await page.waitForSelector("#riskModal");
     assert.equal((await page.evaluate(() => location.hash)), "#/say", action);
-    const risk = await state(page, "s.risk");
+    const risk = await state(page, (s) => s.risk);
     assert.deepEqual(risk, { level: recorded, action, hit: recorded === "high" || recorded === "critical", evidence: [...words].join("").slice(0, 60) }, action);
-    const convo = await state<{ role: string; text: string }[]>(page, "s.conversation");
+    const convo = await state<{ role: string; text: string }[]>(page, (s) => s.conversation);
     assert.equal(convo.length, 3, action);
     assert.deepEqual(convo.map((e) => e.role), ["user", "ai", "ai"]);
     assert.ok(copy.scripts[script]!.lines.includes(convo[1]!.text), action + ": the script's line");
@@ -248,14 +250,14 @@ test("blocking verdicts: care lines, the recorded level, home, and a dialog only
       tels: [["tel:400-161-9995", "全国24小时心理危机咨询热线 400-161-9995"], ["tel:010-82951332", "北京心理危机研究与干预中心 010-82951332"]],
       button: "我已了解", foot: "你的痛苦是真实的，请一定好好保护自己。", pose: "mascot mascot--danger", size: "150", imgs: 0,
     });
-    assert.equal(await state(page, "[s.draft.analysis, s.draft.card, s.draft.safety.action]").then(JSON.stringify), JSON.stringify([null, null, action]), "no analysis, no card");
+    assert.equal(await state(page, (s) => [s.draft.analysis, s.draft.card, s.draft.safety.action]).then(JSON.stringify), JSON.stringify([null, null, action]), "no analysis, no card");
     // The backdrop and a re-render leave it; only its button closes it.
     await page.mouse.click(4, 4);
     await page.evaluate(async () => (await import("/modules/frame.js" as string)).render());
     assert.equal((await dialog(page))?.count, 1);
     await page.click("#riskModalConfirm");
     assert.equal(await dialog(page), null);
-    assert.equal((await state(page, "s.risk")).level, recorded, "closing keeps the risk");
+    assert.equal((await state(page, (s) => s.risk)).level, recorded, "closing keeps the risk");
   }
   assert.equal(gateway.requests.length, cases.length, "a blocked turn asks nothing beyond the safety check");
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
@@ -326,7 +328,7 @@ test("risk page: the script by action, the emergency look, the quoted words, and
   assert.equal(r.ev, "你刚才提到：「" + words.slice(0, 60) + "……」");
   await page.click("#riskBack");
   await screen(page, "say");
-  assert.deepEqual(await state(page, "[s.risk, s.draft]"), [{ level: "none", action: "continue", hit: false, evidence: "" }, null]);
+  assert.deepEqual(await state(page, (s) => [s.risk, s.draft]), [{ level: "none", action: "continue", hit: false, evidence: "" }, null]);
 });
 
 test("gentle check: say more opens typing, help opens the risk page, going on analyses while the page stays", async () => {
@@ -340,7 +342,7 @@ test("gentle check: say more opens typing, help opens the risk page, going on an
     buttons: ["gMore", "gProceed", "gRefer"].map((id) => document.getElementById(id)?.textContent),
   }));
   assert.deepEqual(g, { title: copy.title, body: copy.body, buttons: [copy.more, copy.proceed, copy.refer] });
-  assert.equal((await state(page, "s.risk")).level, "medium");
+  assert.equal((await state(page, (s) => s.risk)).level, "medium");
 
   await page.click("#gMore");
   await page.waitForFunction(() => location.hash === "#/record?mode=text");
@@ -425,7 +427,7 @@ test("the model's streamed summary shows as it arrives and nothing after it; the
       field: (document.getElementById("f_title") as HTMLInputElement).value,
     };
   });
-  const kept = await state(page, "s.draft.card");
+  const kept = await state(page, (s) => s.draft.card);
   assert.deepEqual(face, {
     body: kept.card_body, lines: 2, marks: 0, title: kept.title, badge: kept.card_layer + " · " + kept.card_name, field: kept.title,
   });
@@ -471,7 +473,7 @@ test("bad model replies (HTML, cut-off JSON, a hang) and an offline turn still r
       }
     }
     assert.equal(seen.at(-1), "say", name + ": " + seen.join(" → "));
-    assert.equal(await state(page, "s.cards.length"), 1, name);
+    assert.equal(await state(page, (s) => s.cards.length), 1, name);
     const o = opened.pop()!;
     if (answer === "offline") {
       await page.context().setOffline(false);
@@ -494,7 +496,7 @@ test("a safety check that throws is replaced by the more cautious of a gentle ch
   await throwing("boom");
   await startTurn(page, "我刚刚吞了一整瓶药");
   await page.waitForSelector("#riskModal");
-  assert.deepEqual(await state(page, "[s.draft.safety.risk_level, s.draft.safety.action, s.draft.safety.degraded, s.risk.level]"),
+  assert.deepEqual(await state(page, (s) => [s.draft.safety.risk_level, s.draft.safety.action, s.draft.safety.degraded, s.risk.level]),
     ["critical", "emergency", "local_engine_after_llm_throw", "critical"]);
   await page.click("#riskModalConfirm");
 
@@ -502,13 +504,13 @@ test("a safety check that throws is replaced by the more cautious of a gentle ch
   const words = "最近总是心里发慌，".repeat(10);
   await startTurn(page, words);
   await screen(page, "gentle");
-  assert.deepEqual(await state(page, "s.draft.safety"), { risk_level: "medium", reason: "安全识别异常，按保守策略处理", action: "gentle_check", degraded: "llm_throw" });
-  assert.deepEqual(await state(page, "s.risk"), { level: "medium", action: "gentle_check", hit: false, evidence: words.slice(0, 60) });
+  assert.deepEqual(await state(page, (s) => s.draft.safety), { risk_level: "medium", reason: "安全识别异常，按保守策略处理", action: "gentle_check", degraded: "llm_throw" });
+  assert.deepEqual(await state(page, (s) => s.risk), { level: "medium", action: "gentle_check", hit: false, evidence: words.slice(0, 60) });
 
   await throwing("x".repeat(100));
   await startTurn(page, "还好");
   await screen(page, "gentle");
-  assert.equal(await state(page, "s.draft.safety.degraded"), "x".repeat(80));
+  assert.equal(await state(page, (s) => s.draft.safety.degraded), "x".repeat(80));
 });
 
 test("a boundary verdict adds its line before the opening and goes on", async () => {
@@ -516,11 +518,11 @@ test("a boundary verdict adds its line before the opening and goes on", async ()
   gateway.script(json({ risk_level: "low", action: "reject_diagnosis", reason: "想要诊断" }));
   await startTurn(page, "你帮我诊断一下我是不是有病");
   await page.waitForFunction(() => ["followup", "confirm"].includes(document.querySelector("#view [data-page]")?.getAttribute("data-page") || ""), undefined, { timeout: 15_000 });
-  const convo = await state<{ role: string; text: string }[]>(page, "s.conversation");
+  const convo = await state<{ role: string; text: string }[]>(page, (s) => s.conversation);
   const diag = (await RISK(page)).scripts.diagnosis!;
   assert.equal(convo[0]!.role, "user");
   assert.ok(diag.lines.some((l) => convo[1]!.text === (diag.title ? diag.title + " " + l : l)), "title, a blank and the line: " + convo[1]!.text);
-  const opening = await state<string | undefined>(page, "s.draft.opening");
+  const opening = await state<string | undefined>(page, (s) => s.draft.opening);
   if (opening) assert.equal(convo[2]!.text, opening);
 });
 
@@ -593,9 +595,9 @@ test("timings: the minimum stay, the rotating lines, the stuck hint, the silence
   await page.click("#fuNext");
   await page.waitForFunction(() => document.querySelector(".fu-count")?.textContent === "第 2 / 3 个问题");
   await page.clock.runFor(19_000);
-  assert.equal(await state(page, "s.toast"), null, "the first question's timer died with it");
+  assert.equal(await state(page, (s) => s.toast), null, "the first question's timer died with it");
   await page.clock.runFor(1_100);
-  assert.ok(copy.silence.longSilence.includes(await state(page, "s.toast && s.toast.msg")));
+  assert.ok(copy.silence.longSilence.includes(await state(page, (s) => s.toast && s.toast.msg)));
 
   // Keeping the card: home in the happy pose, back to calm 4.7 s later with no user action.
   await page.click("#fuSkip");
@@ -608,7 +610,7 @@ test("timings: the minimum stay, the rotating lines, the stuck hint, the silence
   assert.match(await pose(), /mascot--happy/);
   await page.clock.runFor(200);
   assert.doesNotMatch(await pose(), /mascot--happy/);
-  assert.equal(await state(page, "s.happyUntil"), 0);
+  assert.equal(await state(page, (s) => s.happyUntil), 0);
 });
 
 test("a run belongs to its turn: a late verdict or analysis of an earlier turn writes nothing and goes nowhere", async () => {
@@ -632,7 +634,7 @@ test("a run belongs to its turn: a late verdict or analysis of an earlier turn w
   await page.evaluate(() => (window as unknown as { releaseSafety(): void }).releaseSafety());
   await page.waitForTimeout(800);
   assert.equal(await page.locator("#riskModal").count(), 0);
-  assert.deepEqual(await state(page, "[s.draft.transcript, s.draft.safety.action, location.hash]"), [TURN, "continue", "#/followup"]);
+  assert.deepEqual(await state(page, (s) => [s.draft.transcript, s.draft.safety.action, location.hash]), [TURN, "continue", "#/followup"]);
 
   // Leaving mid-analysis for a new turn: the old analysis lands in nothing.
   await startTurn(page, "第二轮");
@@ -643,7 +645,7 @@ test("a run belongs to its turn: a late verdict or analysis of an earlier turn w
   await screen(page, "followup");
   await page.evaluate(() => (window as unknown as { releaseAnalysis(): void }).releaseAnalysis());
   await page.waitForTimeout(500);
-  assert.deepEqual(await state(page, "[s.draft.transcript, s.draft.analysis.summary === '第二轮的分析', s.draft.card, location.hash]"),
+  assert.deepEqual(await state(page, (s) => [s.draft.transcript, s.draft.analysis.summary === '第二轮的分析', s.draft.card, location.hash]),
     [TURN, false, null, "#/followup"]);
 });
 
@@ -670,7 +672,7 @@ test("a reload in the middle of a turn picks the turn up where it stood", async 
   assert.equal(await text(page, ".emo-card__title"), title);
   await page.click("#cfKeep");
   await screen(page, "say");
-  assert.deepEqual(await state(page, "[s.cards.length, s.cards[0].title]"), [1, title]);
+  assert.deepEqual(await state(page, (s) => [s.cards.length, s.cards[0].title]), [1, title]);
 });
 
 test("a full storage keeps the card on the confirm page and says so, instead of a success", async () => {
@@ -693,11 +695,11 @@ test("a full storage keeps the card on the confirm page and says so, instead of 
   const msg = await page.evaluate(async () => (await import("/modules/pages/followup.js" as string)).SAVE_FULL_MSG);
   assert.equal(await text(page, "#cfSaveNote"), msg);
   assert.equal(await pageName(page), "confirm");
-  assert.deepEqual(await state(page, "[s.cards.length, !!s.draft.card, s.happyUntil]"), [0, true, 0]);
+  assert.deepEqual(await state(page, (s) => [s.cards.length, !!s.draft.card, s.happyUntil]), [0, true, 0]);
   await page.evaluate(() => { (window as unknown as { __full: boolean }).__full = false; });
   await page.click("#cfKeep");
   await screen(page, "say");
-  assert.equal(await state(page, "s.cards.length"), 1);
+  assert.equal(await state(page, (s) => s.cards.length), 1);
 });
 
 test("the answer's talk button: slide-off tolerance, a cancel, presses too soon after a release, and one owner of the answer button", async () => {
@@ -768,7 +770,7 @@ test("the answer's talk button: slide-off tolerance, a cancel, presses too soon 
   await page.fill("#fuInput", "打字的回答");
   await page.click("#fuNext");
   await page.waitForFunction(() => document.querySelector(".fu-count")?.textContent === "第 2 / 3 个问题");
-  assert.deepEqual(await state(page, "s.draft.answers"), ["打字的回答"]);
+  assert.deepEqual(await state(page, (s) => s.draft.answers), ["打字的回答"]);
   await page.clock.runFor(300);
   const again = (await page.locator("#fuTalk").boundingBox())!;
   await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
