@@ -70,7 +70,7 @@ test("first run: the five screens, finished once, greeting line shown, never aga
   assert.deepEqual(await keys(page), ["1", "1"]);
   const convo = await page.evaluate(async () => ({
     last: (await import("/modules/store.js" as string)).getState().conversation.at(-1),
-    shown: Array.from(document.querySelectorAll("#view .convo li")).map((li) => li.textContent),
+    shown: Array.from(document.querySelectorAll("#view .convo .convo__bubble")).map((li) => li.textContent),
   }));
   assert.equal(convo.last.role, "ai");
   assert.equal(convo.last.text, "你好，我是蔓澜，想说说此刻的心情吗？");
