@@ -31,6 +31,7 @@ const fmt = (ms) => ms < 1 ? (ms * 1000).toFixed(0) + " µs" : ms.toFixed(2) + "
 const store = await import(buildStore.href);
 const { cards, timelines } = fullDocument();
 store.setState({ cards, timelines, sessionLog: Array.from({ length: 20 }, (_, i) => ({ role: "user", text: zh(80), at: Date.now() - i })), sessionAt: Date.now() });
+store.flushState();
 const text = globalThis.localStorage.getItem("hushlet:v1");
 console.log("Method: node " + process.version + "; build/src/store.js with an in-memory localStorage stand-in;");
 console.log("  500 cards (29 fields + id/created_at/fav, Chinese free texts 20-80 units) and 500 timelines");
@@ -39,12 +40,17 @@ console.log(`hushlet:v1 document: ${text.length} UTF-16 units, ${Buffer.byteLeng
 console.log(`  per card ≈ ${(JSON.stringify(cards).length / 500).toFixed(0)} units, per timeline ≈ ${(JSON.stringify(timelines).length / 500).toFixed(0)} units`);
 for (let i = 0; i < 20; i++) store.setState({ quietMode: i % 2 === 0 });
 const runs = [];
+const writes = [];
 for (let i = 0; i < 200; i++) {
   const a = performance.now();
   store.setState({ quietMode: i % 2 === 0 });
   runs.push(performance.now() - a);
+  const b = performance.now();
+  store.flushState();
+  writes.push(performance.now() - b);
 }
-console.log(`setState (serialise + write + notify), median of ${runs.length}: ${fmt(median(runs))} (min ${fmt(Math.min(...runs))}, max ${fmt(Math.max(...runs))})`);
+console.log(`setState (merge, queue the write, notify), median of ${runs.length}: ${fmt(median(runs))} (min ${fmt(Math.min(...runs))}, max ${fmt(Math.max(...runs))})`);
+console.log(`  the queued write (serialise + store), made after the frame: median ${fmt(median(writes))}`);
 
 // ---- Chromium ----
 const { launchBrowser, loopbackContext, startApp } = await import(new URL("../../build/tests/browser/harness.js", import.meta.url).href);
