@@ -619,9 +619,19 @@ test("a run belongs to its turn: a late verdict or analysis of an earlier turn w
     const { api } = await import("/modules/api.js" as string);
     const w = window as unknown as Record<string, (v?: unknown) => void>;
     const safety = api.safety, analyze = api.analyze;
+    const store = await import("/modules/store.js" as string);
+    // Held checks record their verdict as the real one does, right before answering.
+    const held = (name: string, verdict: Record<string, string>) => new Promise((done) => {
+      w[name] = () => {
+        store.setRisk({ level: verdict.risk_level, action: verdict.action, evidence: "" });
+        done(verdict);
+      };
+    });
     api.safety = (input: { transcript: string }) => input.transcript === "第一轮"
-      ? new Promise((done) => { w.releaseSafety = () => done({ risk_level: "critical", action: "emergency", reason: "", degraded: "" }); })
-      : safety(input);
+      ? held("releaseSafety", { risk_level: "critical", action: "emergency", reason: "", degraded: "" })
+      : input.transcript === "第三轮"
+        ? held("releaseCalm", { risk_level: "none", action: "continue", reason: "", degraded: "" })
+        : safety(input);
     api.analyze = (input: { transcript: string }) => input.transcript === "第二轮"
       ? new Promise((done) => { w.releaseAnalysis = () => done({ summary: "第二轮的分析", needs_followup: false, emotion: [], intensity: 3 }); })
       : analyze(input);
@@ -635,6 +645,17 @@ test("a run belongs to its turn: a late verdict or analysis of an earlier turn w
   await page.waitForTimeout(800);
   assert.equal(await page.locator("#riskModal").count(), 0);
   assert.deepEqual(await state(page, (s) => [s.draft.transcript, s.draft.safety.action, location.hash]), [TURN, "continue", "#/followup"]);
+  assert.deepEqual(await state(page, (s) => s.risk), { level: "none", action: "continue", hit: false, evidence: "" }, "the open turn's risk, not the late one");
+
+  // A late calm verdict of an earlier turn leaves a later turn's blocking risk standing.
+  await startTurn(page, "第三轮");
+  await page.waitForFunction(() => typeof (window as unknown as { releaseCalm?: unknown }).releaseCalm === "function");
+  await startTurn(page, "我刚刚吞了一整瓶药");
+  await page.waitForSelector("#riskModal");
+  await page.evaluate(() => (window as unknown as { releaseCalm(): void }).releaseCalm());
+  await page.waitForTimeout(300);
+  assert.deepEqual(await state(page, (s) => [s.risk.level, s.risk.action, s.risk.evidence]), ["critical", "emergency", "我刚刚吞了一整瓶药"]);
+  await page.click("#riskModalConfirm");
 
   // Leaving mid-analysis for a new turn: the old analysis lands in nothing.
   await startTurn(page, "第二轮");
