@@ -432,6 +432,21 @@ test("the model's streamed summary shows as it arrives and nothing after it; the
     body: kept.card_body, lines: 2, marks: 0, title: kept.title, badge: kept.card_layer + " · " + kept.card_name, field: kept.title,
   });
   assert.ok(String(kept.card_body).includes("<b>"), "the reply's text is what shows, as text");
+
+  // Kept with a pose outside the closed list: the home page's latest card shows the default face.
+  await page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    store.patchDraft({ card: { ...store.getState().draft.card, ip_state: "calm\" onmouseover=\"window.__pwned=4" } });
+  });
+  await page.click("#cfKeep");
+  await screen(page, "say");
+  const recent = await page.evaluate(() => ({
+    href: document.querySelector("a.recent")?.getAttribute("href"),
+    face: document.querySelector(".recent__face .miniface")?.getAttribute("class"),
+    title: document.querySelector(".recent__title")?.textContent,
+  }));
+  const saved = await state(page, (s) => s.cards[0]);
+  assert.deepEqual(recent, { href: "#/card/" + encodeURIComponent(saved.id), face: "miniface miniface--empathy", title: saved.title });
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
 });
 
