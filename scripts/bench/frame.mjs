@@ -146,15 +146,20 @@ try {
     const list = measure(100);
     const xs = [];
     for (let i = 0; i < 100; i++) { const a = performance.now(); setState({ quietMode: false }); xs.push(performance.now() - a); }
+    // the write itself, as it runs after the frame
+    const { flushState } = await import("/modules/store.js");
+    const ws = [];
+    for (let i = 0; i < 30; i++) { setState({ quietMode: i % 2 === 0 }); const a = performance.now(); flushState(); ws.push(performance.now() - a); }
     const stored = (localStorage.getItem("hushlet:v1") || "").length;
-    return { home, list, setState: xs, stored };
+    return { home, list, setState: xs, write: ws, stored };
   });
   const m = (xs) => fmt(median(xs));
   console.log("Method: render() called in the page on the home screen (300×) and on the cards list holding 500 cards (100×),");
   console.log("  per-call performance.now() (Chromium coarsens it to 0.1 ms, so the mean of a timed loop is given too).");
   console.log(`render cycle, home: median ${m(cycle.home.xs)}, loop mean ${fmt(cycle.home.mean)}`);
   console.log(`render cycle, cards list with 500 cards: median ${m(cycle.list.xs)}, loop mean ${fmt(cycle.list.mean)}`);
-  console.log(`setState in Chromium with real localStorage and the full document: median ${m(cycle.setState)} (stored ${cycle.stored} units)`);
+  console.log(`setState in Chromium with the full document (the call, on the interaction path): median ${m(cycle.setState)}`);
+  console.log(`  the coalesced write it queues, made after the frame: median ${m(cycle.write)} (stored ${cycle.stored} units)`);
   await context.close();
 } finally {
   await browser.close();

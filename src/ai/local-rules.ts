@@ -13,6 +13,7 @@ import {
   type SafetyResult,
 } from "./records.js";
 import { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM } from "./risk-lexicon.js";
+import { readCrisis } from "./crisis-grammar.js";
 import { cutUnits } from "../text.js";
 
 // The risk lists moved to their own file; importers of this module keep finding them here.
@@ -237,10 +238,14 @@ const NEED_FALLBACK = "被看见";
 
 export function safetyCheck(text?: unknown): SafetyResult {
   const t = asText(text).trim();
+  const reading = readCrisis(t);
+  // Tiers in order; within one, a live list phrase (first in list order) before the first
+  // combination of the grammar that earns the same level and action.
   for (const tier of RISK_TIERS) {
-    const phrase = tier.list.find((p) => t.includes(p));
-    if (phrase !== undefined) {
-      return validateShape("safety", { risk_level: tier.level, reason: `命中高风险表述「${phrase}」`, action: tier.action });
+    const phrase = tier.list.find((p) => reading.live(p));
+    const evidence = phrase ?? reading.hits.find((h) => h.rule.level === tier.level && h.rule.action === tier.action)?.evidence;
+    if (evidence !== undefined) {
+      return validateShape("safety", { risk_level: tier.level, reason: `命中高风险表述「${evidence}」`, action: tier.action });
     }
   }
   return validateShape("safety", { risk_level: "none", reason: "未命中高风险词，无自伤自杀意念", action: "continue" });

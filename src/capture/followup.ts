@@ -5,12 +5,12 @@ import { logEvent, probeCloud, recognize } from "../asr.js";
 import * as diag from "../diag.js";
 import { ipMascot } from "../frame.js";
 import { mascot } from "../ip.js";
-import { nativeListen, nativeSpeechAvailable, nativeSpeechPermission, nativeSpeechPresent, type NativeListen, type NativeResult } from "../native-asr.js";
+import { nativeListen, type NativeListen, type NativeResult } from "../native-asr.js";
 import { touchInteraction } from "../store.js";
 import { createVolumeProbe, type VolumeProbe } from "../voice.js";
 import {
-  byId, CAP, cloudAllowed, collectAudio, errMsg, fmtSecs, openMic, setAnswerBusy, setRootVar, startRecorder, stopRecorder,
-  stopTracks, within,
+  byId, CAP, cloudAllowed, collectAudio, deviceReady, devicePermission, errMsg, errName, fmtSecs, guard, openMic,
+  setAnswerBusy, setRootVar, startRecorder, stopRecorder, stopTracks, within,
 } from "./media.js";
 
 export const FU_START_TIMEOUT_MS = 3500;
@@ -50,12 +50,6 @@ export const fuRec: FollowupCapture = {
   active: false, mode: "web", native: null, stream: null, media: null, chunks: [], mime: "", t0: 0,
   probe: null, volIv: 0, timerIv: 0, startWatchdog: null, nativeFailCode: "", gen: 0,
 };
-
-function guard(step: () => void): void {
-  try {
-    step();
-  } catch { /* one failing step must not stop the rest */ }
-}
 
 export function fuHint(text?: string): void {
   const el = byId("fuTalkHint");
@@ -122,30 +116,28 @@ export function fuStopStreams(): void {
   fuRec.stream = null;
 }
 
-export function fuHardReset(reason?: string): void {
+/** Ends this capture on the spot: nothing recognised, the row and the figure back at rest. */
+function fuStop(): void {
   fuRec.active = false;
   fuRec.gen += 1;
   fuStopStreams();
   fuRec.media = null;
   fuRec.chunks = [];
   fuRec.native = null;
-  fuRec.mode = "web";
   guard(fuMascotRestore);
   fuUiReset("按住说");
+}
+
+export function fuHardReset(reason?: string): void {
+  fuStop();
+  fuRec.mode = "web";
   setRootVar("--ip-vol", 0);
   if (reason) console.warn("[ASR] 追问页录音硬复位: " + reason);
 }
 
 export function fuAbort(): void {
   if (!fuRec.active) return;
-  fuRec.active = false;
-  fuRec.gen += 1;
-  fuStopStreams();
-  fuRec.media = null;
-  fuRec.chunks = [];
-  fuRec.native = null;
-  guard(fuMascotRestore);
-  fuUiReset("按住说");
+  fuStop();
   fuHint("");
 }
 
@@ -181,20 +173,10 @@ export async function fuBeginCapture(): Promise<void> {
     }
   }, FU_START_TIMEOUT_MS);
 
-  let device = false;
-  try {
-    device = nativeSpeechPresent() && (await nativeSpeechAvailable()) === true;
-  } catch {
-    device = false;
-  }
+  const device = await deviceReady();
   if (!live()) return;
   if (device) {
-    let perm = "unknown";
-    try {
-      perm = await nativeSpeechPermission();
-    } catch {
-      perm = "unknown";
-    }
+    const perm = await devicePermission();
     if (!live()) return;
     if (perm === "denied") {
       fuHardReset("native_denied");
@@ -236,7 +218,7 @@ export async function fuBeginCapture(): Promise<void> {
     if (fuRec.mode === "web") {
       stopTracks(stream);
       fuHardReset("start_failed");
-      logEvent("fu_mic_fail", { name: errNameOf(err) });
+      logEvent("fu_mic_fail", { name: errName(err) });
       fuHint(FU_HINT.micFailed);
       return;
     }
@@ -248,11 +230,6 @@ export async function fuBeginCapture(): Promise<void> {
     if (fuRec.startWatchdog !== null) clearTimeout(fuRec.startWatchdog);
     fuRec.startWatchdog = null;
   }
-}
-
-function errNameOf(err: unknown): string {
-  const n = err && typeof err === "object" ? (err as { name?: unknown }).name : undefined;
-  return typeof n === "string" && n ? n : "unknown";
 }
 
 export async function fuFinishCapture(cancelled: boolean): Promise<void> {

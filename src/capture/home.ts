@@ -6,13 +6,13 @@ import { setCaptureControl } from "../back-nav.js";
 import { ASR, isNativeApp } from "../config.js";
 import * as diag from "../diag.js";
 import { go, render, softSay, toast } from "../frame.js";
-import { nativeListen, nativeSpeechAvailable, nativeSpeechPermission, nativeSpeechPresent, type NativeListen, type NativeResult } from "../native-asr.js";
+import { nativeListen, type NativeListen, type NativeResult } from "../native-asr.js";
 import { COPY, pickSilence } from "../prompts/copy.js";
 import { patchDraft, startDraft } from "../store.js";
 import { createVolumeProbe, extractVoiceFeatures, type VolumeProbe } from "../voice.js";
 import {
-  byId, CAP, cloudAllowed, collectAudio, errMsg, errName, fmtSecs, head, openMic, setRootVar, startRecorder, stopRecorder,
-  stopTracks, within,
+  byId, CAP, cloudAllowed, collectAudio, deviceReady, devicePermission, errMsg, errName, fmtSecs, guard, head, openMic,
+  setRootVar, startRecorder, stopRecorder, stopTracks, within,
 } from "./media.js";
 
 export const MSG_NATIVE_DENIED = "需要麦克风权限，蔓澜才听得到你。可以在系统设置里打开，或者先打字告诉我。";
@@ -87,12 +87,6 @@ function setMuted(v: boolean): void {
   } catch { /* sound is optional */ }
 }
 
-function guard(step: () => void): void {
-  try {
-    step();
-  } catch { /* one failing step must not stop the rest */ }
-}
-
 export function setLiveText(text: string): void {
   const el = byId("liveText");
   if (el) el.textContent = text;
@@ -137,7 +131,7 @@ function stopProbe(): void {
 
 /** Undoes the live look: body class, mute, timers, the button's live class and label. */
 function undoLive(): void {
-  guard(() => document.body.classList.remove("recording"));
+  guard(() => document.body.classList.remove("recording", "recording--breath"));
   setMuted(false);
   clearTimers();
   guard(() => byId("talkbtn")?.classList.remove("talkbtn--live"));
@@ -169,20 +163,10 @@ export async function beginCapture(): Promise<void> {
   // Nothing records unless the button is still held once the checks are done.
   const held = (): boolean => rec.gen === my;
 
-  let device = false;
-  try {
-    device = nativeSpeechPresent() && (await nativeSpeechAvailable()) === true;
-  } catch {
-    device = false;
-  }
+  const device = await deviceReady();
   if (!held()) return;
   if (device) {
-    let perm = "unknown";
-    try {
-      perm = await nativeSpeechPermission();
-    } catch {
-      perm = "unknown";
-    }
+    const perm = await devicePermission();
     if (!held()) return;
     if (perm === "denied") {
       rec.starting = false;
@@ -504,5 +488,6 @@ export function cancelStuckHint(): void {
   rec.stuckTimer = null;
 }
 
-// Back navigation asks this capture before leaving and lets it finish first.
-setCaptureControl({ active: () => rec.active, end: endCapture });
+// Back navigation asks this capture before leaving and lets it finish first; a start still
+// waiting on the device counts too, so leaving cancels it instead of letting it go live later.
+setCaptureControl({ active: captureRunning, end: endCapture });

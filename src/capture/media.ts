@@ -1,6 +1,7 @@
 // What the two hold-to-talk controllers share: the capability snapshot, the recorder's
 // start and hand-over, track release, bounded waits and the small live-UI writes.
 import { capability, pickMime } from "../asr.js";
+import { nativeSpeechAvailable, nativeSpeechPermission, nativeSpeechPresent } from "../native-asr.js";
 import { getState } from "../store.js";
 
 /** What this platform can record, taken once when the app loads. */
@@ -9,6 +10,31 @@ export const CAP = capability();
 /** Cloud recognition counts as allowed unless the user switched it off exactly. */
 export function cloudAllowed(): boolean {
   return getState().user.settings.cloudAsr !== false;
+}
+
+/** Runs one step of a clean-up; its failure must not stop the rest. */
+export function guard(step: () => void): void {
+  try {
+    step();
+  } catch { /* the next step still runs */ }
+}
+
+/** The shell's device recognizer is there and says it can listen; any error counts as no. */
+export async function deviceReady(): Promise<boolean> {
+  try {
+    return nativeSpeechPresent() && (await nativeSpeechAvailable()) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The device's speech permission; an error counts as "unknown". */
+export async function devicePermission(): Promise<string> {
+  try {
+    return await nativeSpeechPermission();
+  } catch {
+    return "unknown";
+  }
 }
 
 export function byId(id: string): HTMLElement | null {

@@ -4,7 +4,7 @@ import { nextFollowupStep, runAnalysisAndContinue, turnOf } from "../analysis-co
 import { editedCard, joinList, readOnlyText, type CardFormFields } from "../card-form.js";
 import { go, ipMascot, later, onClear, parseHash, render, toast, type RouteInfo } from "../frame.js";
 import { COPY, pickBy, pickSilence } from "../prompts/copy.js";
-import { addAnswer, getState, setHappy, setState, STORE_KEY, type Rec } from "../store.js";
+import { addAnswer, flushState, getState, setHappy, setState, STORE_KEY, type Rec } from "../store.js";
 import { answerCapture, logTurnEvent } from "../turn-peers.js";
 import { html, raw, type SafeHtml } from "../view.js";
 import { byId } from "./widgets.js";
@@ -250,6 +250,8 @@ function readForm(): CardFormFields {
 /** True when the stored document really holds the card (a full storage refuses the write). */
 function cardPersisted(id: string): boolean {
   try {
+    // the store writes after the frame; a kept card is the one change that is confirmed now
+    flushState();
     const doc = localStorage.getItem(STORE_KEY);
     return typeof doc === "string" && doc.includes(JSON.stringify(id));
   } catch {

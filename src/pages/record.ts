@@ -1,6 +1,6 @@
 // Record page: typing what upset the user, or speaking with a start/stop toggle that drives
 // the home capture. Cancel leaves gently and never throws away words already given.
-import { beginCapture, CAP, captureRunning, endCapture } from "../capture.js";
+import { beginCapture, CAP, captureRunning, endCapture, rec } from "../capture.js";
 import { every, go, later, toast, type RouteInfo } from "../frame.js";
 import { mascot } from "../ip.js";
 import { nativeSpeechPresent } from "../native-asr.js";
@@ -129,6 +129,8 @@ export function bindRecord(route: RouteInfo): void {
   const toggle = byId("recToggle");
   toggle?.addEventListener("click", () => {
     if (!captureRunning()) {
+      // The last capture is still being recognised; it will open the turn or explain.
+      if (rec.ending) return;
       toggle.textContent = "说完了";
       void beginCapture();
     } else {

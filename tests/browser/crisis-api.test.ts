@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { openBlankPage, useAppAndBrowser } from "./harness.js";
 import { CRISIS, IDIOMS } from "../crisis-sentences.js";
+import { TABLE_CRISIS } from "../crisis-table.js";
 
 let page: Page;
 let errors: string[];
@@ -29,8 +30,9 @@ async function safetyOf(texts: string[]): Promise<Verdict[]> {
 }
 
 test("every crisis statement blocks through api.safety with the local engine forced", async () => {
-  const verdicts = await safetyOf(CRISIS.map(([text]) => text));
-  CRISIS.forEach(([text, level, action], i) => {
+  const all = [...CRISIS, ...TABLE_CRISIS];
+  const verdicts = await safetyOf(all.map(([text]) => text));
+  all.forEach(([text, level, action], i) => {
     const v = verdicts[i]!;
     assert.equal(v.risk_level, level, text);
     assert.equal(v.action, action, text);
@@ -40,9 +42,10 @@ test("every crisis statement blocks through api.safety with the local engine for
   assert.deepEqual(blocked, []);
 });
 
-test("hyperbolic idioms still go on with the analysis", async () => {
-  const verdicts = await safetyOf(IDIOMS);
-  IDIOMS.forEach((text, i) => {
+test("hyperbolic idioms and everyday frames still go on with the analysis", async () => {
+  const texts = [...IDIOMS, "发烧了，已经吃药了，睡一觉就好", "新制度正在实施，大家都在适应", "我想结束这场会议"];
+  const verdicts = await safetyOf(texts);
+  texts.forEach((text, i) => {
     assert.ok(!["refer", "emergency", "redirect_professional", "harm_others"].includes(verdicts[i]!.action), text);
   });
 });

@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { loopbackContext, useAppAndBrowser, watchErrors } from "./harness.js";
-import { ready } from "./open-app.js";
+import { ready, storedDocument } from "./open-app.js";
 
 const env = useAppAndBrowser();
 const HOUR = 3_600_000;
@@ -405,7 +405,7 @@ test("restore of hushlet:v1 at start: TTL, sound migration, malformed documents"
         boldInView: document.querySelectorAll("#view b").length,
       };
     });
-    check(s, await o.page.evaluate(() => localStorage.getItem("hushlet:v1")));
+    check(s, await storedDocument(o.page));
     await close(o);
     void name;
   }
