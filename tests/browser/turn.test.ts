@@ -816,3 +816,32 @@ test("the answer's talk button: slide-off tolerance, a cancel, presses too soon 
   assert.deepEqual(await calls(), ["begin", "abort"]);
   await screen(page, "confirm");
 });
+
+test("with memory on, the analysis is saved into memory under the turn's id; with it off, nothing is", async () => {
+  const page = await open("#/say");
+  const sessions = () => page.evaluate(async () => {
+    const memory = await import("/modules/memory.js" as string);
+    return (await memory.loadSessions() as { id: string }[]).map((r) => r.id);
+  });
+  await page.evaluate(async () => (await import("/modules/store.js" as string)).setSetting("memory_on", false));
+  await page.evaluate(async (w) => {
+    const store = await import("/modules/store.js" as string);
+    store.startDraft(w, "r_off");
+    location.hash = "#/analyzing";
+  }, TURN);
+  await screen(page, "followup");
+  await page.evaluate(async () => (await import("/modules/store.js" as string)).setSetting("memory_on", true));
+  await page.evaluate(async (w) => {
+    const store = await import("/modules/store.js" as string);
+    store.startDraft(w, "r_on");
+    location.hash = "#/analyzing";
+  }, TURN);
+  await screen(page, "followup");
+  // The save is not awaited by the turn: give the database its moment.
+  let ids: string[] = [];
+  for (let i = 0; i < 50 && !ids.includes("r_on"); i++) {
+    ids = await sessions();
+    if (!ids.includes("r_on")) await page.waitForTimeout(100);
+  }
+  assert.deepEqual(ids, ["r_on"]);
+});
