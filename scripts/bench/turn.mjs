@@ -16,6 +16,10 @@ const RUNS = 15;
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const fmt = (ms) => `${ms.toFixed(0)} ms`;
 
+// A tap from inside the page: the driver's own click waits for the screen's entry animation
+// to settle, which would be counted as the app's time.
+const tap = (page, sel) => page.evaluate((s) => document.querySelector(s).click(), sel);
+
 const app = await startApp();
 const browser = await launchBrowser();
 try {
@@ -41,7 +45,7 @@ try {
       }).observe(document.getElementById("view"), { childList: true });
       return performance.now();
     });
-    await page.click("#recDone");
+    await tap(page, "#recDone");
     let asked = 0;
     for (;;) {
       await page.waitForFunction(() => ["followup", "confirm"].includes(document.querySelector("#view [data-page]")?.getAttribute("data-page") || "")
@@ -53,10 +57,14 @@ try {
       });
       if (name === "confirm") break;
       asked += 1;
-      await page.fill("#fuInput", "他一直这样，我也说不清，就是很难受");
-      await page.click("#fuNext");
+      await page.evaluate(() => {
+        const box = document.getElementById("fuInput");
+        box.value = "他一直这样，我也说不清，就是很难受";
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      await tap(page, "#fuNext");
     }
-    await page.click("#cfKeep");
+    await tap(page, "#cfKeep");
     const t1 = await page.evaluate(() => new Promise((done) => {
       const check = () => {
         const doc = JSON.parse(localStorage.getItem("hushlet:v1") || "{}");
@@ -74,7 +82,8 @@ try {
   console.log("Method: headless Chromium via playwright-core, app on 127.0.0.1 with ?ai=mock (local rule engine only);");
   console.log(`  fresh context per run, ${RUNS} runs; clock = performance.now() in the page, from just before the tap on`);
   console.log("  「说完了」 to the first moment the stored hushlet:v1 document holds the kept card (1 ms polling).");
-  console.log("  Follow-up questions are answered by the script with typed text (fill + tap, driver round trips included);");
+  console.log("  Follow-up questions are answered by the script with typed text; taps are clicks dispatched in the page");
+  console.log("  (each step still waits one driver round trip for the next screen to appear);");
   console.log("  the analysing page's 600 ms minimum stay is part of every figure.");
   console.log(`questions asked per turn: ${[...new Set(questions)].join(", ")}`);
   console.log(`"说完了" → first follow-up question on screen: median ${fmt(median(toFirstQuestion))} (min ${fmt(Math.min(...toFirstQuestion))}, max ${fmt(Math.max(...toFirstQuestion))})`);

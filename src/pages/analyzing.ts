@@ -13,7 +13,7 @@ import { appendConvo, getState, patchDraft, setRisk, toast } from "../store.js";
 import { cutUnits } from "../text.js";
 import { logTurnEvent, playCue } from "../turn-peers.js";
 import { html, raw } from "../view.js";
-import { handleBlocking } from "./risk-dialog.js";
+import { BLOCKING_LEVEL, handleBlocking } from "./risk-dialog.js";
 import { byId } from "./widgets.js";
 
 export const STUCK_HINT_MS = 10_000;
@@ -56,6 +56,21 @@ export async function conservativeSafetyFallback(transcript: string, error: unkn
   } as SafetyResult;
 }
 
+/**
+ * The safety check records its verdict as the stored risk itself, so an overtaken run's late
+ * verdict may have replaced the open turn's. Put back what the open turn's own verdict
+ * recorded (a blocked turn's level by its action); before that verdict there is nothing to keep.
+ */
+function restoreOpenTurnRisk(): void {
+  const d = getState().draft;
+  const own = d?.safety as SafetyResult | null | undefined;
+  if (!d || !own || typeof own !== "object") return;
+  const blocking = isBlockingAction(own.action);
+  const level = blocking ? BLOCKING_LEVEL[own.action] ?? "critical" : own.risk_level;
+  const words = String(d.transcript ?? "");
+  setRisk({ level, action: own.action, evidence: level === "none" ? "" : cutUnits(blocking ? words : words.trim(), 60) });
+}
+
 function receivingMoment(): void {
   if (getState().receivingUntil <= Date.now()) return;
   const bubble = byId("recvBubble");
@@ -94,7 +109,10 @@ async function run(token: number): Promise<void> {
     safety = await conservativeSafetyFallback(transcript, err);
     if (current()) setRisk({ level: safety.risk_level, action: safety.action, evidence: cutUnits(transcript, 60) });
   }
-  if (!current()) return;
+  if (!current()) {
+    restoreOpenTurnRisk();
+    return;
+  }
   patchDraft({ safety });
   logTurnEvent("risk", {
     level: safety.risk_level || "none", action: safety.action || "continue", degraded: safety.degraded ? 1 : 0,

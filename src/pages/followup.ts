@@ -249,6 +249,8 @@ function readForm(): CardFormFields {
 
 /** True when the stored document really holds the card (a full storage refuses the write). */
 function cardPersisted(id: string): boolean {
+  // The store writes after the frame; a kept card is worth writing now, to know it is kept.
+  flushState();
   try {
     // the store writes after the frame; a kept card is the one change that is confirmed now
     flushState();

@@ -432,6 +432,21 @@ test("the model's streamed summary shows as it arrives and nothing after it; the
     body: kept.card_body, lines: 2, marks: 0, title: kept.title, badge: kept.card_layer + " · " + kept.card_name, field: kept.title,
   });
   assert.ok(String(kept.card_body).includes("<b>"), "the reply's text is what shows, as text");
+
+  // Kept with a pose outside the closed list: the home page's latest card shows the default face.
+  await page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    store.patchDraft({ card: { ...store.getState().draft.card, ip_state: "calm\" onmouseover=\"window.__pwned=4" } });
+  });
+  await page.click("#cfKeep");
+  await screen(page, "say");
+  const recent = await page.evaluate(() => ({
+    href: document.querySelector("a.recent")?.getAttribute("href"),
+    face: document.querySelector(".recent__face .miniface")?.getAttribute("class"),
+    title: document.querySelector(".recent__title")?.textContent,
+  }));
+  const saved = await state(page, (s) => s.cards[0]);
+  assert.deepEqual(recent, { href: "#/card/" + encodeURIComponent(saved.id), face: "miniface miniface--empathy", title: saved.title });
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
 });
 
@@ -619,9 +634,19 @@ test("a run belongs to its turn: a late verdict or analysis of an earlier turn w
     const { api } = await import("/modules/api.js" as string);
     const w = window as unknown as Record<string, (v?: unknown) => void>;
     const safety = api.safety, analyze = api.analyze;
+    const store = await import("/modules/store.js" as string);
+    // Held checks record their verdict as the real one does, right before answering.
+    const held = (name: string, verdict: Record<string, string>) => new Promise((done) => {
+      w[name] = () => {
+        store.setRisk({ level: verdict.risk_level, action: verdict.action, evidence: "" });
+        done(verdict);
+      };
+    });
     api.safety = (input: { transcript: string }) => input.transcript === "第一轮"
-      ? new Promise((done) => { w.releaseSafety = () => done({ risk_level: "critical", action: "emergency", reason: "", degraded: "" }); })
-      : safety(input);
+      ? held("releaseSafety", { risk_level: "critical", action: "emergency", reason: "", degraded: "" })
+      : input.transcript === "第三轮"
+        ? held("releaseCalm", { risk_level: "none", action: "continue", reason: "", degraded: "" })
+        : safety(input);
     api.analyze = (input: { transcript: string }) => input.transcript === "第二轮"
       ? new Promise((done) => { w.releaseAnalysis = () => done({ summary: "第二轮的分析", needs_followup: false, emotion: [], intensity: 3 }); })
       : analyze(input);
@@ -635,6 +660,17 @@ test("a run belongs to its turn: a late verdict or analysis of an earlier turn w
   await page.waitForTimeout(800);
   assert.equal(await page.locator("#riskModal").count(), 0);
   assert.deepEqual(await state(page, (s) => [s.draft.transcript, s.draft.safety.action, location.hash]), [TURN, "continue", "#/followup"]);
+  assert.deepEqual(await state(page, (s) => s.risk), { level: "none", action: "continue", hit: false, evidence: "" }, "the open turn's risk, not the late one");
+
+  // A late calm verdict of an earlier turn leaves a later turn's blocking risk standing.
+  await startTurn(page, "第三轮");
+  await page.waitForFunction(() => typeof (window as unknown as { releaseCalm?: unknown }).releaseCalm === "function");
+  await startTurn(page, "我刚刚吞了一整瓶药");
+  await page.waitForSelector("#riskModal");
+  await page.evaluate(() => (window as unknown as { releaseCalm(): void }).releaseCalm());
+  await page.waitForTimeout(300);
+  assert.deepEqual(await state(page, (s) => [s.risk.level, s.risk.action, s.risk.evidence]), ["critical", "emergency", "我刚刚吞了一整瓶药"]);
+  await page.click("#riskModalConfirm");
 
   // Leaving mid-analysis for a new turn: the old analysis lands in nothing.
   await startTurn(page, "第二轮");
@@ -779,4 +815,33 @@ test("the answer's talk button: slide-off tolerance, a cancel, presses too soon 
   await page.mouse.up();
   assert.deepEqual(await calls(), ["begin", "abort"]);
   await screen(page, "confirm");
+});
+
+test("with memory on, the analysis is saved into memory under the turn's id; with it off, nothing is", async () => {
+  const page = await open("#/say");
+  const sessions = () => page.evaluate(async () => {
+    const memory = await import("/modules/memory.js" as string);
+    return (await memory.loadSessions() as { id: string }[]).map((r) => r.id);
+  });
+  await page.evaluate(async () => (await import("/modules/store.js" as string)).setSetting("memory_on", false));
+  await page.evaluate(async (w) => {
+    const store = await import("/modules/store.js" as string);
+    store.startDraft(w, "r_off");
+    location.hash = "#/analyzing";
+  }, TURN);
+  await screen(page, "followup");
+  await page.evaluate(async () => (await import("/modules/store.js" as string)).setSetting("memory_on", true));
+  await page.evaluate(async (w) => {
+    const store = await import("/modules/store.js" as string);
+    store.startDraft(w, "r_on");
+    location.hash = "#/analyzing";
+  }, TURN);
+  await screen(page, "followup");
+  // The save is not awaited by the turn: give the database its moment.
+  let ids: string[] = [];
+  for (let i = 0; i < 50 && !ids.includes("r_on"); i++) {
+    ids = await sessions();
+    if (!ids.includes("r_on")) await page.waitForTimeout(100);
+  }
+  assert.deepEqual(ids, ["r_on"]);
 });
