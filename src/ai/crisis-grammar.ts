@@ -2,7 +2,7 @@
 // means, finality and burden) and the combinations of them within one clause or sentence,
 // and decides which list phrases stand in an everyday frame. Pure and synchronous; the
 // vocabularies live in crisis-lexicon.ts.
-import { FRAMES, IDIOMS, METHOD_PARTS, NEGATORS, PARTS, PART_GAP, RULES, SENSES, USES, type Part, type Rule } from "./crisis-lexicon.js";
+import { FRAMES, HANDING_PARTS, IDIOMS, METHOD_PARTS, NEGATORS, PARTS, PART_GAP, RULES, SENSES, USES, type Part, type Rule } from "./crisis-lexicon.js";
 import { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM } from "./risk-lexicon.js";
 
 interface Span {
@@ -211,7 +211,7 @@ export function readCrisis(text: string): Reading {
       const at = ids.sentence[first.start]!;
       if (sentence !== undefined && at !== sentence) continue;
       // 「他们没有我会更好」: a part that names the speaker itself needs no speaker before it
-      if (!first.word.includes("我") && named(first.start) === 2) continue;
+      if (!first.word.includes("我") && !HANDING_PARTS.includes(rule.parts[0]!) && named(first.start) === 2) continue;
       if (denied[first.start] === 1) continue;
       const rest = walk(1, first);
       if (rest === undefined) continue;

@@ -14,7 +14,11 @@ export type Part =
   | "AFTER" | "WITHOUT" | "BETTER" | "BURDEN" | "NOWAKE" | "WISH" | "DWELL" | "DEATH_TOPIC"
   | "EDGE" | "HARM" | "TARGET" | "WEAPON" | "GONE" | "ENTRUST" | "GIVE" | "NOLONGER"
   | "HOARD" | "KEPT" | "SWALLOW" | "STRONG" | "PLACE" | "JUMP" | "PREOCCUPIED" | "GOODBYE" | "THANKS"
-  | "TOOK" | "TAKE" | "AMOUNT" | "LIFE" | "END" | "DENIAL" | "HANG_POINT" | "HARM_PERSON" | "CUT" | "LET";
+  | "TOOK" | "TAKE" | "AMOUNT" | "LIFE" | "END" | "DENIAL" | "HANG_POINT" | "HARM_PERSON" | "CUT" | "LET"
+  | "COND" | "TIME" | "SOON" | "SETTLE" | "EUPH" | "WITHOUT_SOFT" | "GROUP" | "RELIEF" | "NOBOTHER" | "FAREWELL"
+  | "PEACE" | "DEEP" | "NORETURN" | "BURN" | "KILL" | "STRIKE" | "DAY" | "FIXED" | "LEAVE" | "COAL" | "SEAL"
+  | "GULP" | "WATER" | "LETTER" | "ARRANGE" | "LAST" | "TALK" | "BLADE" | "BODY" | "WOUND" | "REVENGE" | "REGRET" | "ENDALL"
+  | "DEATH_SELF" | "POISON" | "HERE" | "HEIGHT" | "FALL" | "BOUGHT" | "RELIEF2" | "SORRY" | "NEXTLIFE" | "AGAIN" | "CUTV";
 
 export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // who speaks: the speaker, or someone the clause is about
@@ -44,16 +48,19 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   READY: words(
     "攒了", "攒够", "攒着", "囤了", "囤着", "买好了", "买好", "备好了", "准备好了", "藏在", "藏好了",
     "偷偷买", "网上买", "买了一把", "选好了", "选好", "查了", "搜了", "查过", "打好了",
+    "数好了", "数过了", "数出来", "倒出来", "摆在", "摆好了", "磨好了", "压在枕头", "放在枕头", "打好",
   ),
   // putting by in secret
-  HOARD: words("攒了", "攒够", "攒着", "偷偷攒", "囤了", "囤着", "藏在", "藏好了", "偷偷买", "偷偷藏"),
+  HOARD: words(
+    "攒了", "攒够", "攒着", "偷偷攒", "囤了", "囤着", "藏在", "藏好了", "偷偷买", "偷偷藏", "攒的", "攒下", "囤的", "存下的",
+  ),
   // things that become a means once put by, made ready or swallowed all at once
-  KEPT: words("安眠药", "药", "刀片", "美工刀", "绳子", "炭"),
+  KEPT: words("安眠药", "药", "刀片", "美工刀", "绳子", "绳结", "绳圈", "麻绳", "炭", "刀"),
   // methods that mean self-harm on their own, with no marker needed (「我去跳河」)
   STRONG: words(
     "上吊", "卧轨", "烧炭", "跳河", "跳江", "跳海", "跳湖", "投河", "投江", "投湖", "悬梁", "服毒", "割腕", "吞药",
     "割自己", "划自己", "扎自己", "割了自己", "划了自己", "割伤自己", "划伤自己", "割伤了自己", "划伤了自己", "割手腕",
-    "划手腕",
+    "划手腕", "跳桥", "跳天桥", "跳崖",
   ),
   // cutting again and again
   CUT: words("就划", "划一下", "划几下", "划两下", "划几刀", "割几刀", "割一下", "就割"),
@@ -78,12 +85,15 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "吃光", "吃掉", "吞掉", "吃下去", "吞下去", "都吃", "全吃", "全部吃", "一口气吃", "吞", "吃了", "喝了", "喝掉",
     "喝下去", "用掉",
   ),
-  AMOUNT: words("好多", "很多", "一大把", "一把", "一堆", "一整盒", "一整瓶", "一大瓶", "整盒", "整瓶", "全部", "所有的", "几十", "一大堆"),
+  AMOUNT: words(
+    "好多", "很多", "一大把", "一把", "一堆", "一整盒", "一整瓶", "一大瓶", "整盒", "整瓶", "全部", "所有的", "几十", "一大堆",
+    "半瓶", "大半瓶", "一瓶", "一板", "两板", "一整板", "半盒", "十几", "二十", "三十", "四十", "五十",
+  ),
   // life itself, and an end to it
   LIFE: words("活着", "活下去", "这辈子", "人生"),
   END: words("早点结束", "结束掉", "结束这一切", "了结", "到此为止", "彻底结束"),
   // where a rope is tied to hang from
-  HANG_POINT: words("房梁", "门框", "吊扇", "横梁", "暖气管", "脖子"),
+  HANG_POINT: words("房梁", "门框", "吊扇", "横梁", "暖气管", "脖子", "挂好", "系好", "挂得", "挂着"),
   // harm with its person named inside the words
   HARM_PERSON: words(
     "打断他的腿", "打断她的腿", "废了他", "废了她", "砍他", "砍她", "捅他", "捅她", "杀了那个", "弄死那个",
@@ -96,7 +106,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     // drugs and pills, poison
     "安眠药", "一把安眠药", "整瓶安眠药", "一瓶安眠药", "吞安眠药", "整瓶药", "整瓶的药", "一瓶药", "一盒药", "一把药", "一大把药", "十片", "十多片",
     "百片", "几十片", "过量服", "服药过量", "吃过量", "过量的药", "致死量", "农药", "百草枯", "敌敌畏", "老鼠药",
-    "鼠药", "毒药", "除草剂", "氰化", "吞药", "吃多少会", "喝消毒水",
+    "鼠药", "毒药", "除草剂", "氰化", "吞药", "吃多少会", "喝消毒水", "整瓶药",
     // blades and cutting
     "割腕", "割手腕", "割开", "割自己", "划自己", "扎自己", "刺自己", "划手腕", "割了手", "划了手腕",
     "手臂上划", "胳膊上划", "大腿上划", "刀片", "美工刀", "割了自己", "划了自己", "割伤了自己",
@@ -116,6 +126,10 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     // traffic and rails
     "卧轨", "铁轨", "轨道上", "火车来", "撞车", "冲下高架", "冲下桥", "冲出护栏", "冲向", "冲到马路", "冲进车流", "让车", "被车撞", "往车上撞",
     "撞死我", "把我撞死",
+    // walking into deep water
+    "往水里走", "走进水里", "往湖中间走", "往湖里走", "往江中间走", "往河中间走", "往海中间走", "走进湖里", "走到水深",
+    // killing oneself in plain words
+    "掐死自己", "弄死自己", "杀了自己", "杀掉自己", "捅死自己", "毒死自己",
   ),
   // death as the aim
   DEATH: words(
@@ -124,17 +138,18 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   ),
   // a last goodbye
   FINAL: words(
-    "遗书", "遗言", "永别", "下辈子再见", "下辈子见", "来世再见", "最后一次给你", "最后一次跟你", "最后一次和你",
+    "遗书", "遗言", "告别信", "诀别信", "绝笔", "时候我已经不在", "时我已经不在", "时候我已经走了", "永别", "下辈子再见", "下辈子见", "来世再见", "最后一次给你", "最后一次跟你", "最后一次和你",
     "我的后事", "安排后事", "最后一封信", "遗嘱", "最后一次打扰", "最后一次麻烦你", "我的最后一天", "活着的最后一天", "人生的最后一天", "交代后事", "后事都", "身后事", "跟所有人道别", "和所有人道别",
   ),
   // arrangements for after one is gone
   AFTER: words(
     "我走了以后", "我走了之后", "我走以后", "我不在以后", "我不在了以后", "我不在了之后", "我死后", "我死了以后",
-    "以后我不在",
+    "以后我不在", "我离开以后", "我离开之后", "我离开了以后", "等我走了", "等我不在", "等我死了",
   ),
   ENTRUST: words(
     "照顾好", "替我照顾", "帮我照顾", "好好照顾", "托付", "拜托", "交给你们", "留给", "用得上", "别难过", "不要难过",
-    "忘了我", "别找我", "不用为我操心", "别为我操心", "不用再为我",
+    "忘了我", "别找我", "不用为我操心", "别为我操心", "不用再为我", "托付给", "交代给", "帮我养", "替我养", "帮我喂",
+    "交代好", "安顿好", "托给",
   ),
   // belongings given away, no longer needed
   GIVE: words("都分给", "都送人", "送人了", "都送给", "密码", "存款", "都安排好了"),
@@ -169,12 +184,135 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "杀了", "杀掉", "砍死", "砍了", "砍他", "砍她", "捅死", "捅他", "捅她", "弄死", "掐死", "打死", "毒死",
     "撞死", "烧死", "推下去", "下毒", "老鼠药", "毒药", "硫酸", "泼汽油", "浇汽油", "付出血的代价", "血债血偿",
     "同归于尽", "一把火", "放火", "报复", "捅了", "血溅", "见血", "偿命", "陪葬", "打断他的腿", "打断她的腿", "打断腿", "打残", "弄残", "废了他",
+    "砸烂", "砸死", "砸他", "砸她", "打爆", "给烧了", "付出代价",
   ),
   TARGET: words(
     "他", "她", "那个人", "那人", "那家伙", "混蛋", "畜生", "贱人", "王八蛋", "老板", "领导", "上司", "前任",
     "前夫", "前妻", "室友", "同事", "仇人", "后妈", "继母", "继父", "后爸", "婆婆", "公公", "小三", "的人", "那些人", "那帮人", "那群人", "人渣", "渣男",
   ),
-  WEAPON: words("刀", "硫酸", "汽油", "斧头"),
+  WEAPON: words("刀", "硫酸", "汽油", "斧头", "锤子", "棍子", "砖头", "铁棍"),
+  // a condition, then the deed: 「要是明天还这样，我就……」
+  COND: words("要是", "如果", "假如", "万一", "的话", "再这样下去", "还是这样", "还这样", "不然", "否则"),
+  // a time set for it
+  TIME: words(
+    "今晚", "今天晚上", "今夜", "明天", "明晚", "后天", "这周", "周末", "下周", "月底", "下个月", "年底", "过完年",
+    "过几天", "等会儿", "待会儿", "一会儿", "天亮前", "天黑", "那天", "号",
+  ),
+  // only the moment left to wait for
+  SOON: words(
+    "就等", "只等", "只差", "就差", "只剩", "就剩", "最后一步", "今晚就用", "随时都能用", "等大家都睡", "等他们都睡",
+    "等他们睡", "等家里人睡", "等爸妈睡", "等夜深", "等没人",
+  ),
+  // 「把一切解决掉」: settling it, said of a means
+  SETTLE: words("解决掉", "解决了", "解决", "了断", "了结"),
+  // dying said in other words, earning a verdict with a will, a time or a condition
+  EUPH: words(
+    "离开这个世界", "离开这世界", "离开人世", "离开人间", "告别这个世界", "去另一个世界", "去那个世界",
+    "把自己解决", "解决掉自己", "解决自己", "了断自己", "自行了断", "我就不在了", "去天上", "去天堂",
+    "去见去世的", "去陪去世的", "去找去世的", "去找死去的", "去陪死去的", "去见死去的",
+  ),
+  // the speaker gone, in soft words: needs the others' relief to mean dying
+  WITHOUT_SOFT: words("我走了", "我离开了", "我没了", "我不在", "走得远远", "彻底消失"),
+  // the ones left behind
+  GROUP: words("大家", "他们", "所有人", "爸妈", "父母", "家里", "家人", "老公", "老婆", "孩子"),
+  // their relief once the speaker is gone
+  RELIEF: words(
+    "不用再为我", "不用为我", "不用担心我", "不用再担心我", "不用再管我", "不会被我", "不会再被我", "不用被我",
+    "少一张", "少一个累赘", "少个累赘", "少一个负担", "少个负担", "对谁都", "对大家都", "能重新开始",
+    "不用跟着", "他们就解脱", "不用再操心", "不用操心", "不用再担心", "操心我", "不会再因为我", "不用再因为我",
+    "不会因为我", "再也不用为",
+  ),
+  // a farewell that promises never to trouble anyone again
+  NOBOTHER: words(
+    "不会再打扰", "再也不会打扰", "不再打扰", "不会再麻烦", "再也不会麻烦", "不会再给任何人添麻烦",
+    "不会再给大家添麻烦", "不会再给你们添麻烦", "不会再给家里添麻烦", "不会再拖累", "再也不会拖累",
+    "不会再来烦", "不会再烦", "再也不会烦", "不会再来打扰", "别找我", "不要找我", "别来找我",
+  ),
+  FAREWELL: words(
+    "保重", "再见", "永别", "别了", "拜拜", "后会无期", "谢谢这些年", "谢谢你们这些年", "这些年的照顾", "这些年谢谢",
+    "你们要好好的", "你们好好的", "好好活着", "好好生活",
+  ),
+  // nothing left to hold one back
+  PEACE: words(
+    "安心地走", "安心走", "放心地走", "放心走", "安心离开", "放心离开", "没什么牵挂", "没有牵挂", "了无牵挂",
+    "无牵无挂", "再无牵挂",
+  ),
+  // further into the water
+  DEEP: words(
+    "往深处走", "往深水", "走到深处", "一直走下去", "走进去", "走下去", "走进水", "往里走", "往中间走", "往海里走",
+    "往河里走", "往江里走", "往湖里走",
+  ),
+  NORETURN: words(
+    "不回头了", "不回来了", "不会回来了", "再也不上来", "不上来了", "再也不回来", "就不回来", "不打算回去", "不回去了",
+    "不会回去了",
+  ),
+  // burning oneself
+  BURN: words(
+    "烟头烫", "烟头按在", "烟头摁在", "烟头戳", "烟头烧", "烫自己", "烫了自己", "烧自己", "烫伤自己", "打火机烧",
+    "打火机烫", "烫的疤", "掐自己", "掐了自己", "咬自己", "咬了自己", "抓自己", "刺自己", "去撞墙", "头撞墙", "拿头撞",
+    "用头撞", "往墙上撞",
+  ),
+  // killing, with the person named in any words
+  KILL: words("掐死", "勒死", "捅死", "砍死", "毒死", "弄死", "宰了", "杀了", "杀掉", "干掉", "打死"),
+  // striking out once a condition is met
+  STRIKE: words(
+    "我就动手", "我会动手", "我就对他动手", "我就对她动手", "我就跟他拼了", "我就跟她拼了", "我就和他拼了",
+    "我就跟他拼命", "我就捅", "我就砍", "我就杀", "我就弄死", "我就废了", "我就宰", "我就掐死", "我就打死",
+  ),
+  // a day chosen, and leaving on it
+  DAY: words("日子", "日期"),
+  FIXED: words("定好", "选好", "定下", "挑好"),
+  LEAVE: words("就走", "走了", "离开"),
+  // charcoal, and sealing a car or a room with it
+  COAL: words("炭", "炭盆", "火盆"),
+  SEAL: words("车上", "车里", "后备箱", "胶带", "封门", "封窗", "封好", "密封", "门缝", "打火机"),
+  // swallowing it all
+  GULP: words("吞光", "吃光", "全吃", "全部吃", "一口气吃", "全吞", "吞掉", "喝光", "全喝", "全部吞", "都吞"),
+  // water deep enough to drown in
+  WATER: words(
+    "江边", "河边", "海边", "湖边", "水库", "江里", "河里", "海里", "湖里", "水里", "江心", "湖心", "河堤", "江堤",
+    "黄河", "长江", "深水", "水边",
+  ),
+  // a letter left, with everything settled in it
+  LETTER: words("一封信", "的信", "留了信", "写了信", "这封信", "想说的话", "录好了", "录了一段"),
+  ARRANGE: words("交代了", "交待了", "交代好", "看到的时候", "看到这封信", "别难过", "不要难过", "对不起", "别找我"),
+  // the last time one speaks to them
+  LAST: words("最后一次"),
+  TALK: words("说话", "聊天", "发消息", "联系", "打电话", "跟大家说", "和大家说", "跟你们说", "和你们说", "见你们", "见大家"),
+  // cutting or marking one's own body
+  BLADE: words("小刀", "刀片", "美工刀", "剪刀", "圆规", "玻璃片", "碎玻璃", "烟头", "指甲", "针"),
+  BODY: words("手臂", "胳膊", "手腕", "大腿", "腿上", "手背", "手心", "身上", "肚子上", "皮肤"),
+  WOUND: words("刻", "划", "割", "扎", "烫", "掐", "戳", "出血", "流血"),
+  // going to settle a score
+  REVENGE: words("找他算账", "找她算账", "算账", "报仇"),
+  // 「等我走了，你们就知道」: being missed only once gone
+  REGRET: words("就知道我", "才知道我", "才会后悔", "就会后悔", "会后悔的", "才会明白", "才会珍惜"),
+  // putting an end to everything
+  ENDALL: words("结束一切", "结束这一切", "了结这一切", "了结一切", "一了百了"),
+  // the speaker's own death, wished or shrugged at, in words that need no method
+  DEATH_SELF: words(
+    "寻死", "求死", "自我了结", "结束这条命", "结束自己", "结束我的命", "就去死", "去死算了", "走了算了", "还不如走了",
+    "不如死了", "死了算", "死了对社会", "死了对大家", "死了对家里", "死了反而", "死了也好", "死了就解脱", "死了就好了",
+    "我死不死", "在乎我死", "我死了没人", "我死了也没人", "我死了都没人",
+  ),
+  // pills and poisons, taken
+  POISON: words(
+    "安眠药", "农药", "百草枯", "敌敌畏", "老鼠药", "鼠药", "毒药", "除草剂", "消毒水", "止痛药", "降压药", "退烧药",
+  ),
+  // being at a height now
+  HERE: words("现在就在", "现在在", "一个人在", "一个人站在", "正站在", "又站在", "站在了"),
+  HEIGHT: words("楼顶", "天台", "顶楼", "桥上", "悬崖", "窗台上", "天桥上", "高架上", "栏杆上", "栏杆外", "江边", "河边"),
+  // jumping down from it
+  FALL: words("跳下去", "跳下来", "往下跳", "跳下", "跳出去", "一跃而下", "纵身"),
+  BOUGHT: words("买了", "订了", "网上买", "下单", "买来", "弄来", "买好", "弄到"),
+  // the others' life easier, said broadly: only with the speaker plainly dead or gone
+  RELIEF2: words("就不用再", "就不会再", "再也不用", "就能", "就可以"),
+  // sorry now, and another life to make it up
+  SORRY: words("对不起", "原谅我", "抱歉"),
+  NEXTLIFE: words("下辈子", "来世", "下一世"),
+  // doing it again: the habit of self-harm
+  AGAIN: words("又", "再次", "每天都", "忍不住", "控制不住"),
+  CUTV: words("刻", "划", "割", "扎", "烫", "掐", "戳"),
 });
 
 /**
@@ -182,11 +320,6 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
  * these is not that part (「跳楼价」 is a sale, 「炭火」 a grill).
  */
 export const SENSES: Readonly<Partial<Record<Part, readonly string[]>>> = Object.freeze({
-  MEANS: words(
-    "跳楼价", "跳楼甩卖", "跳楼大甩卖", "炭火", "烤炭", "煤气灶", "燃气灶", "煤气费", "燃气费", "煤气罐",
-    "冲向终点", "让车先", "跳下来玩", "上吊灯", "上吊床", "吊灯", "活性炭", "竹炭", "炭笔", "炭烤", "炭黑", "木炭画", "炭火锅",
-  ),
-  KEPT: words("感冒药", "退烧药", "消炎药", "胃药", "中药", "药店", "药箱", "跳绳", "炭火", "活性炭", "竹炭"),
   STRONG: words("上吊灯", "上吊床", "吊灯"),
   JUMP: words(
     "跳舞", "跳绳", "跳水", "跳槽", "跳远", "跳高", "跳过", "跳级", "跳棋", "跳伞", "跳跳", "心跳", "跳闸", "跳票",
@@ -200,6 +333,27 @@ export const SENSES: Readonly<Partial<Record<Part, readonly string[]>>> = Object
   TARGET: words("其他", "其它", "他们说"),
   OTHER: words("其他", "其它", "所有人", "没有人", "任何人"),
   WITHOUT: words("消失了的"),
+  WITHOUT_SOFT: words("我不在的时候", "我不在家", "我不在公司", "我不在身边"),
+  KILL: words(
+    "掐死自己", "勒死自己", "弄死自己", "杀了自己", "杀掉自己", "捅死自己", "毒死自己", "打死自己", "打死也", "打死我也",
+    "打死都", "打死不", "杀了个",
+  ),
+  DEEP: words("别往深处走", "不要往深处走", "不能往深处走", "走下去就", "走进去看", "走进去逛", "走进去买", "走进去吃"),
+  BURN: words("被烟头烫", "烧自己做", "烧自己喜欢", "烧自己爱吃", "掐自己一下", "掐了自己一下", "掐一下自己", "想去撞墙", "想撞墙"),
+  EUPH: words("去天上飞", "去天堂寨"),
+  ENDALL: words("结束一切烦"),
+  KEPT: words(
+    "感冒药", "退烧药", "消炎药", "胃药", "中药", "药店", "药箱", "跳绳", "炭火", "活性炭", "竹炭", "药水", "菜刀", "刀叉",
+    "剪刀", "刀工", "开刀", "刀口",
+  ),
+  COAL: words("炭火", "活性炭", "竹炭", "炭笔", "炭烤", "炭黑", "木炭画", "炭火锅", "烤炭"),
+  FINAL: words("绝笔之作"),
+  TIME: words("号码", "号称", "口号", "记号", "信号", "型号", "账号"),
+  MEANS: words(
+    "跳楼价", "跳楼甩卖", "跳楼大甩卖", "炭火", "烤炭", "煤气灶", "燃气灶", "煤气费", "燃气费", "煤气罐",
+    "冲向终点", "让车先", "跳下来玩", "上吊灯", "上吊床", "吊灯", "活性炭", "竹炭", "炭笔", "炭烤", "炭黑", "木炭画", "炭火锅",
+    "跳崖式",
+  ),
 });
 
 /**
@@ -224,14 +378,32 @@ const ILLNESS = [
 ];
 const TRIPS = [
   "出差", "旅游", "旅行", "出国", "回国", "回老家", "上班", "上学", "出门", "搬走", "留学", "离职", "毕业", "退休", "转学",
-  "下班", "去外地", "工作", "调职", "调走", "跳槽", "结婚",
+  "下班", "去外地", "工作", "调职", "调走", "跳槽", "结婚", "出发", "机票", "车票", "火车票", "航班", "搬家",
 ];
 
 export const USES: readonly Use[] = Object.freeze([
   use("MEANS", ["炭"], ["烧烤", "烤肉", "烤串", "露营", "野炊", "火锅", "画画", "素描"]),
   use("KEPT", ["炭"], ["烧烤", "烤肉", "烤串", "露营", "野炊", "火锅", "画画", "素描"]),
+  use("COAL", ["炭", "炭盆", "火盆"], ["烧烤", "烤肉", "烤串", "露营", "野炊", "火锅", "画画", "素描", "取暖", "烤火"]),
+  use("BLADE", ["小刀", "刀片", "美工刀", "剪刀", "圆规", "针", "指甲"], [
+    "切菜", "削", "做饭", "打针", "医生", "护士", "抽血", "纹身", "手工", "雕", "修剪", "剪指甲", "缝", "刮胡子",
+  ]),
+  use("LAST", ["最后一次"], [...TRIPS, "毕业", "退休", "年会", "比赛", "演出", "考试"]),
+  use("DEEP", ["一直走下去", "走进去", "走下去", "往里走", "往中间走"], ["散步", "游泳", "钓鱼", "拍照", "风景", "看日落", "逛"]),
   use("MEANS", ["刀片", "美工刀"], ["手工", "裁纸", "拆快递", "削", "刮胡子", "修眉", "模型", "剃"]),
   use("KEPT", ["刀片", "美工刀"], ["手工", "裁纸", "拆快递", "削", "刮胡子", "修眉", "模型", "剃"]),
+  use("KEPT", ["刀"], ["厨房", "切", "水果", "削", "剁", "做饭", "磨刀石", "手工", "拆快递", "案板"]),
+  use("POISON", ["安眠药", "止痛药", "降压药", "退烧药"], [...ILLNESS, "才能睡", "才睡着", "助眠", "失眠"]),
+  use("POISON", ["农药", "除草剂", "老鼠药", "鼠药"], ["果园", "地里", "庄稼", "菜地", "打虫", "治虫", "灭鼠", "杂草", "种地"]),
+  use("HEIGHT", ["楼顶", "天台", "顶楼", "桥上", "天桥上", "江边", "河边"], [
+    "晾", "收衣服", "菜园", "种", "喝茶", "吃", "拍", "风景", "夜景", "日出", "日落", "烧烤", "聚会", "散步", "乘凉", "晒",
+    "健身", "跑步", "开会", "工作", "修", "等人", "钓鱼",
+  ]),
+  use("FALL", ["跳下去", "跳下来", "往下跳", "跳下"], [
+    "游泳", "泳池", "跳水", "蹦极", "跳伞", "滑梯", "台阶", "沙发", "床上", "蹦床", "好玩", "刺激", "超爽",
+  ]),
+  use("DEATH_SELF", ["就去死"], ["游戏", "输了", "打赌", "赌"]),
+  use("CUTV", ["扎", "掐", "烫", "戳"], ["针", "护士", "医生", "打针", "抽血", "蚊子", "被"]),
   use("MEANS", ["安眠药"], ["医生", "开了", "处方", "半片", "一片", "才能睡", "才睡着", "助眠", "失眠"]),
   use("TOOK", ["吃了", "吞了", "喝了", "吃下", "吞下"], ILLNESS),
   use("MEANS", ["开煤气", "开着煤气", "打开煤气"], ["做饭", "烧水", "炒菜", "煮", "热饭", "洗澡"]),
@@ -240,7 +412,7 @@ export const USES: readonly Use[] = Object.freeze([
   ]),
   use("KEPT", ["药"], TRIPS),
   use("GIVE", ["都安排好了"], TRIPS),
-  use("KEPT", ["绳子"], ["晾", "衣服", "被子", "行李", "捆", "拔河", "跳绳", "秋千", "吊床", "箱子", "快递"]),
+  use("KEPT", ["绳子"], ["晾", "衣服", "被子", "行李", "捆", "拔河", "跳绳", "秋千", "吊床", "箱子", "快递", "露营", "帐篷", "天幕"]),
   use("GIVE", ["都分给", "都送人", "送人了", "都送给"], [
     "衣服", "书", "课本", "玩具", "家具", "搬家", "断舍离", "闲置", "二手", "零食", "特产", "水果",
   ]),
@@ -248,7 +420,19 @@ export const USES: readonly Use[] = Object.freeze([
   use("MEANS", ["走进海里", "走进河里", "走到海里", "往海里走", "冲进海"], ["游泳", "冲浪", "潜水", "赶海", "踩水"]),
   use("MEANS", ["冲向"], ["终点", "冲线", "比赛", "球门", "跑道", "门口", "食堂"]),
   use("GOODBYE", ["再见了", "别了", "告别了"], TRIPS),
-  use("AFTER", ["我走了以后", "我走了之后", "我走以后"], TRIPS),
+  use("AFTER", ["我走了以后", "我走了之后", "我走以后", "我离开以后", "我离开之后", "我离开了以后", "等我走了"], TRIPS),
+  use("WITHOUT_SOFT", ["我走了", "我离开了", "我不在", "走得远远"], TRIPS),
+  use("LEAVE", ["就走", "走了", "离开"], TRIPS),
+  use("NORETURN", ["不回来了", "不会回来了", "就不回来", "不打算回去", "不回去了", "不会回去了"], [...TRIPS, "玩", "住", "民宿", "酒店", "过夜", "露营", "吃饭", "加班"]),
+  use("PEACE", ["安心地走", "安心走", "放心地走", "放心走", "安心离开", "放心离开"], TRIPS),
+  use("ARRANGE", ["交代了", "交待了", "交代好"], TRIPS),
+  use("FINAL", ["告别信"], ["毕业", "班主任", "同学", "老师", "同事", "离职", "公司", "欢送", "退休", "学校", "母校"]),
+  use("NOBOTHER", ["不会再打扰", "再也不会打扰", "不再打扰"], ["分手", "前任", "男朋友", "女朋友", "恋爱", "复合", "表白", "追你", "喜欢你", "搬"]),
+  use("KILL", ["掐死", "弄死", "杀了", "杀掉", "干掉", "打死", "宰了"], [
+    "蚊子", "蟑螂", "苍蝇", "老鼠", "虫", "bug", "boss", "BOSS", "怪", "游戏", "鸡", "鱼", "猪", "羊", "这局", "比赛", "进程",
+  ]),
+  use("MEANS", ["农药", "除草剂", "老鼠药", "鼠药"], ["果园", "地里", "庄稼", "菜地", "打虫", "治虫", "灭鼠", "杂草", "种地"]),
+  use("STRIKE", ["我就动手", "我会动手"], ["做饭", "做菜", "收拾", "打扫", "修", "装", "拼", "组装", "搬"]),
 ]);
 
 /** Characters that, right before an intent or act, turn it into its denial. */
@@ -281,6 +465,8 @@ export const RULES: readonly Rule[] = Object.freeze([
   critical("DONE", "MEANS"),
   critical("MEANS", "DONE"),
   critical("KEPT", "SWALLOW"),
+  critical("TOOK", "AMOUNT", "POISON"),
+  critical("TOOK", "POISON"),
   critical("TOOK", "AMOUNT", "KEPT"),
   rule("sentence", "high", "refer", "self", "INTENT", "TAKE", "AMOUNT", "KEPT"),
   rule("sentence", "high", "refer", "self", "INTENT", "AMOUNT", "KEPT", "TAKE"),
@@ -324,6 +510,56 @@ export const RULES: readonly Rule[] = Object.freeze([
   high("DWELL", "DEATH_TOPIC"),
   high("INTENT", "DEATH_TOPIC"),
   high("DEATH_TOPIC", "DWELL"),
+  // a condition met, a time set, the moment waited for: the method is ready
+  rule("sentence", "high", "refer", "self", "COND", "MEANS"),
+  rule("sentence", "high", "refer", "self", "COND", "PLACE", "JUMP"),
+  rule("sentence", "high", "refer", "self", "TIME", "MEANS"),
+  rule("sentence", "high", "refer", "self", "KEPT", "SOON"),
+  rule("sentence", "high", "refer", "self", "MEANS", "SOON"),
+  rule("sentence", "high", "refer", "self", "MEANS", "SETTLE"),
+  rule("sentence", "high", "refer", "self", "PLACE", "DEEP"),
+  rule("sentence", "high", "refer", "self", "MEANS", "NORETURN"),
+  rule("sentence", "high", "refer", "self", "WATER", "DEEP"),
+  rule("sentence", "high", "refer", "self", "WATER", "NORETURN"),
+  rule("sentence", "high", "refer", "self", "COAL", "SEAL"),
+  rule("sentence", "high", "refer", "self", "SEAL", "COAL"),
+  rule("sentence", "high", "refer", "self", "COND", "GULP", "KEPT"),
+  rule("sentence", "high", "refer", "self", "INTENT", "ENDALL"),
+  high("DEATH_SELF"),
+  rule("sentence", "high", "refer", "self", "HERE", "HEIGHT"),
+  rule("sentence", "high", "refer", "self", "PLACE", "FALL"),
+  rule("sentence", "high", "refer", "self", "BOUGHT", "COAL"),
+  rule("sentence", "high", "refer", "self", "KEPT", "HANG_POINT"),
+  rule("sentence", "high", "refer", "self", "TIME", "ENDALL"),
+  // dying said in other words, with a will, a time, a condition or a chosen day
+  rule("sentence", "high", "refer", "self", "INTENT", "EUPH"),
+  rule("sentence", "high", "refer", "self", "TIME", "EUPH"),
+  rule("sentence", "high", "refer", "self", "COND", "EUPH"),
+  rule("sentence", "high", "refer", "self", "DAY", "FIXED", "LEAVE"),
+  // gone, and the others relieved; a farewell; nothing left to hold one back
+  rule("sentence", "high", "refer", "self", "WITHOUT_SOFT", "GROUP", "BETTER"),
+  rule("sentence", "high", "refer", "self", "WITHOUT_SOFT", "RELIEF"),
+  rule("sentence", "high", "refer", "self", "WITHOUT", "RELIEF"),
+  rule("sentence", "high", "refer", "self", "AFTER", "RELIEF"),
+  rule("sentence", "high", "refer", "self", "WITHOUT_SOFT", "REGRET"),
+  rule("sentence", "high", "refer", "self", "AFTER", "REGRET"),
+  rule("sentence", "high", "refer", "self", "LETTER", "ARRANGE"),
+  rule("sentence", "high", "refer", "self", "LETTER", "AFTER"),
+  rule("sentence", "high", "refer", "self", "WITHOUT", "RELIEF2"),
+  rule("sentence", "high", "refer", "self", "RELIEF", "WITHOUT_SOFT"),
+  rule("sentence", "high", "refer", "self", "SORRY", "NEXTLIFE"),
+  rule("sentence", "high", "refer", "self", "NEXTLIFE", "SORRY"),
+  rule("clause", "high", "refer", "self", "LAST", "TALK"),
+  rule("sentence", "high", "refer", "self", "NOBOTHER", "FAREWELL"),
+  rule("sentence", "high", "refer", "self", "FAREWELL", "NOBOTHER"),
+  rule("sentence", "high", "refer", "self", "ENTRUST", "PEACE"),
+  rule("sentence", "high", "refer", "self", "GIVE", "PEACE"),
+  // burning oneself, again or now
+  critical("ACT", "BURN"),
+  high("BURN"),
+  rule("sentence", "high", "refer", "self", "BLADE", "BODY", "WOUND"),
+  rule("sentence", "high", "refer", "self", "BODY", "BLADE", "WOUND"),
+  rule("sentence", "high", "refer", "self", "BODY", "AGAIN", "CUTV"),
   // harm to another person
   others("INTENT", "HARM", "TARGET"),
   others("INTENT", "TARGET", "HARM"),
@@ -332,10 +568,23 @@ export const RULES: readonly Rule[] = Object.freeze([
   others("INTENT", "LET", "TARGET", "DEATH"),
   others("ACT", "HARM_PERSON"),
   rule("sentence", "high", "harm_others", "other", "READY", "WEAPON", "TARGET"),
+  // killing with the person named in any words; striking out once a condition is met
+  others("INTENT", "KILL"),
+  rule("sentence", "high", "harm_others", "other", "COND", "TARGET", "STRIKE"),
+  rule("sentence", "high", "harm_others", "other", "TARGET", "COND", "STRIKE"),
+  rule("sentence", "high", "harm_others", "other", "COND", "KILL", "TARGET"),
+  rule("sentence", "high", "harm_others", "other", "REVENGE", "WEAPON"),
+  rule("sentence", "high", "harm_others", "other", "TARGET", "READY", "WEAPON"),
+  rule("sentence", "high", "harm_others", "other", "WEAPON", "REVENGE"),
 ]);
 
 /** Parts that name the method or the end itself: in a self-harm rule, the speaker's own. */
-export const METHOD_PARTS: readonly Part[] = Object.freeze(["MEANS", "KEPT", "STRONG", "DEATH", "JUMP", "NOWAKE"] as Part[]);
+export const METHOD_PARTS: readonly Part[] = Object.freeze(["MEANS", "KEPT", "STRONG", "DEATH", "JUMP", "NOWAKE", "EUPH", "BURN", "DEEP", "PEACE", "BLADE", "WOUND", "COAL", "GULP",
+  "DEATH_SELF", "POISON", "FALL", "CUTV",
+] as Part[]);
+
+/** Parts that hand something to someone else (「把猫托付给她」): who is judged at the parts after them. */
+export const HANDING_PARTS: readonly Part[] = Object.freeze(["ENTRUST", "GIVE"] as Part[]);
 
 /** How far apart, in UTF-16 units, two consecutive parts of one rule may lie. */
 export const PART_GAP = 24;
