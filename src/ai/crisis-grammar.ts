@@ -157,7 +157,9 @@ export function readCrisis(text: string): Reading {
   const leadsOn = [...found.get("READY")!, ...found.get("INTENT")!];
   found.set("ACT", found.get("ACT")!.filter((a) => !leadsOn.some((r) => r.start >= a.end && r.start <= a.end + 1)));
   // 「想把药吞下去」: a deed after a wish in its clause is still the wish.
-  found.set("DONE", found.get("DONE")!.filter((d) => !found.get("INTENT")!.some((i) => i.end <= d.start && ids.clause[i.start] === ids.clause[d.start])));
+  for (const deed of ["DONE", "TOOK"] as const) {
+    found.set(deed, found.get(deed)!.filter((d) => !found.get("INTENT")!.some((i) => i.end <= d.start && ids.clause[i.start] === ids.clause[d.start])));
+  }
   // Who was named last before a unit in its clause, looking back a little way:
   // 0 nobody, 1 the speaker, 2 someone else.
   const endsHere = new Uint8Array(text.length + 1);
@@ -190,6 +192,8 @@ export function readCrisis(text: string): Reading {
   // `sentence` keeps its start to one sentence.
   function chains(rule: Rule, all: boolean, sentence?: number): Span[][] {
     const out: Span[][] = [];
+    // most rules have a part the text never names: nothing to chain
+    if (rule.parts.some((part) => found.get(part)!.length === 0)) return out;
     const scope = rule.scope === "clause" ? ids.clause : ids.sentence;
     const walk = (index: number, after: Span): Span[] | undefined => {
       if (index === rule.parts.length) return [];
