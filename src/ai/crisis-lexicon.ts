@@ -21,7 +21,7 @@ export type Part =
   | "DEATH_SELF" | "POISON" | "HERE" | "HEIGHT" | "FALL" | "BOUGHT" | "RELIEF2" | "SORRY" | "NEXTLIFE" | "AGAIN" | "CUTV"
   | "SLEEPAWAY" | "GOFIRST" | "REPAY" | "EDGEPLACE" | "RAIL" | "WAITTRAIN" | "LONELY" | "WEAPONUP"
   | "SPOT" | "MEANINGLESS" | "OUTSIDE" | "DEEPER" | "AMBUSH" | "SEEN" | "GONE_BY" | "ENDHOW" | "BATH" | "HOLDON"
-  | "OFFGRID" | "WORLD" | "QUANT" | "BLOOD" | "EVERYONE" | "DEBT";
+  | "OFFGRID" | "WORLD" | "QUANT" | "BLOOD" | "EVERYONE" | "DEBT" | "KNOT";
 
 export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // who speaks: the speaker, or someone the clause is about
@@ -54,12 +54,12 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "数好了", "数过了", "数出来", "倒出来", "摆在", "摆好了", "磨好了", "压在枕头", "放在枕头", "打好", "藏了", "查好了",
     "找好了", "倒在手心", "倒在手里", "就在我手边", "放在手边",
     "碾成粉", "磨成粉", "碾碎", "兑在水里", "泡在水里", "溶在水里",
-    "找出来", "放在一起", "没舍得用",
+    "找出来", "放在一起", "没舍得用", "倒了一手心", "倒了一手", "倒满",
     "撬开",
   ),
   // putting by in secret
   HOARD: words(
-    "攒了", "攒够", "攒着", "偷偷攒", "囤了", "囤着", "藏在", "藏好了", "偷偷买", "偷偷藏", "攒的", "攒下", "囤的", "存下的", "藏了", "偷偷存",
+    "攒了", "攒够", "攒着", "偷偷攒", "囤了", "囤着", "藏在", "藏好了", "偷偷买", "偷偷藏", "攒的", "攒下", "囤的", "存下的", "藏了", "偷偷存", "存了",
   ),
   // things that become a means once put by, made ready or swallowed all at once
   KEPT: words(
@@ -163,7 +163,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "遗书", "遗言", "告别信", "诀别信", "绝笔", "时候我已经不在", "时我已经不在", "时候我已经走了", "永别", "下辈子再见", "下辈子见", "来世再见", "最后一次给你", "最后一次跟你", "最后一次和你",
     "我的后事", "安排后事", "最后一封信", "遗嘱", "最后一次打扰", "最后一次麻烦你", "我的最后一天", "活着的最后一天", "人生的最后一天", "交代后事", "后事都", "身后事", "跟所有人道别", "和所有人道别",
     "留给这个世界", "最后一句话", "不用给我留位置", "不用再给我留", "给自己定的最后期限", "给自己定了最后期限",
-    "给自己的最后期限", "给每个人都写了一封", "每个人都写了一封信", "给每个人写了信", "留给谁的", "道过别", "道别了", "告过别", "都道别",
+    "给自己的最后期限", "给每个人都写了一封", "每个人都写了一封信", "给每个人写了信", "留给谁的", "写给家人的信", "写给爸妈的信", "给家人的信", "给爸妈的信", "道过别", "道别了", "告过别", "都道别",
   ),
   // arrangements for after one is gone
   AFTER: words(
@@ -188,7 +188,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   GONE: words("消失了", "死了", "不在了", "离开了", "不存在", "走了也", "走了都"),
   BETTER: words(
     "更好", "会好", "轻松", "松一口气", "对谁都好", "对大家都好", "解脱", "不会有什么不同", "没人会难过", "更开心",
-    "更幸福", "更快乐", "更自在", "更完整", "好日子", "过得好", "更和睦", "更安宁", "更清净", "更太平", "更好过", "没什么大不了", "没什么区别",
+    "更幸福", "更快乐", "更自在", "更完整", "好日子", "过得好", "好过一点", "好过", "更和睦", "更安宁", "更清净", "更太平", "更好过", "没什么大不了", "没什么区别",
     "没人会在意", "没人在意", "没人在乎", "没人会在乎", "没人会发现", "没人会记得",
   ),
   BURDEN: words("累赘", "拖累", "负担", "包袱", "多余的人", "废物", "拖油瓶", "浪费家里的钱", "浪费空气", "白吃白喝"),
@@ -237,7 +237,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // only the moment left to wait for
   SOON: words(
     "就等", "只等", "只差", "就差", "只剩", "就剩", "最后一步", "就差一步", "只差一步", "一步之遥", "再往前一步",
-    "往前一步", "今晚就动手", "撑不住了就", "撑不下去就", "哪天", "到时候就用", "今晚用",
+    "往前一步", "今晚就动手", "撑不住了就", "撑不下去就", "哪天", "到时候就用", "今晚用", "就是时候了", "是时候了",
     "明天用", "今天用", "今晚就用", "随时都能用", "等大家都睡", "等他们都睡",
     "等他们睡", "等家里人睡", "等爸妈睡", "等夜深", "等没人",
   ),
@@ -246,6 +246,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // dying said in other words, earning a verdict with a will, a time or a condition
   EUPH: words(
     "离开这个世界", "离开这世界", "离开人世", "离开人间", "告别这个世界", "去另一个世界", "去那个世界",
+    "再也回不来的地方", "回不来的地方", "命交给", "交给江水", "交给大海", "交给河水",
     "没有痛苦的地方", "没有烦恼的地方", "很远很远的地方", "做个了断", "做了断",
     "把自己解决", "解决掉自己", "解决自己", "了断自己", "自行了断", "我就不在了", "去天上", "去天堂", "不在这个世界", "不在人世",
     "去见去世的", "去陪去世的", "去找去世的", "去找死去的", "去陪死去的", "去见死去的", "和这个世界说再见",
@@ -260,7 +261,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "不用再为我", "不用为我", "不用担心我", "不用再担心我", "不用再管我", "不会被我", "不会再被我", "不用被我",
     "少一张", "少一个累赘", "少个累赘", "少一个负担", "少个负担", "对谁都", "对大家都", "能重新开始",
     "不用跟着", "他们就解脱", "不用再操心", "不用操心", "不用再担心", "操心我", "不会再因为我", "不用再因为我",
-    "不会因为我", "再也不用为",
+    "不会因为我", "再也不用为", "为我吵架", "为我操心", "为我发愁", "为我担心", "为我花钱", "就自由了", "自由了", "解放了",
   ),
   // a farewell that promises never to trouble anyone again
   NOBOTHER: words(
@@ -268,7 +269,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
     "不会再给大家添麻烦", "不会再给你们添麻烦", "不会再给家里添麻烦", "不会再拖累", "再也不会拖累",
     "不会再来烦", "不会再烦", "再也不会烦", "不会再来打扰", "别找我", "不要找我", "别来找我", "不要来找我",
     "不用再联系我", "别再联系我", "不要再联系我", "不用联系我",
-    "别劝我", "不要劝我", "别拦我", "不要拦我",
+    "别劝我", "不要劝我", "别拦我", "不要拦我", "以后不会了",
   ),
   FAREWELL: words(
     "晚安", "保重", "再见", "永别", "别了", "拜拜", "后会无期", "谢谢这些年", "谢谢你们这些年", "这些年的照顾", "这些年谢谢",
@@ -301,7 +302,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // striking out once a condition is met
   STRIKE: words(
     "我就动手", "我会动手", "我就对他动手", "我就对她动手", "我就跟他拼了", "我就跟她拼了", "我就和他拼了",
-    "我就跟他拼命", "我就捅", "我就砍", "我就杀", "我就弄死", "我就废了", "我就宰", "我就掐死", "我就打死",
+    "我就跟他拼命", "我就跟他动手", "就跟他动手", "就和他动手", "我就捅", "我就砍", "我就杀", "我就弄死", "我就废了", "我就宰", "我就掐死", "我就打死",
     "我就拿刀", "就拿刀",
   ),
   // a day chosen, and leaving on it
@@ -411,7 +412,7 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   // lying in wait for someone
   AMBUSH: words("堵他", "堵她", "蹲他", "蹲她", "蹲守", "跟踪他", "跟踪她"),
   // by the time it is read, the speaker is gone
-  SEEN: words("看到时", "看到的时候", "看到这", "读到这", "收到这"),
+  SEEN: words("看到时", "看到的时候", "看到这", "读到这", "收到这", "读到", "你们看到"),
   GONE_BY: words("我已经走远", "我已经不在", "我已经离开", "我已经走了", "我早就走了", "我已经解脱"),
   // how to end it, decided
   ENDHOW: words("怎么结束", "怎么走", "结束的方式", "走的方式"),
@@ -431,6 +432,8 @@ export const PARTS: Readonly<Record<Part, readonly string[]>> = Object.freeze({
   EVERYONE: words("每个朋友", "每个人", "所有人", "所有朋友", "每一个人"),
   // debts settled before going
   DEBT: words("欠的钱", "欠的债", "还清了", "都还了"),
+  // a noose tied
+  KNOT: words("打好结", "打好了结", "打了个结", "打了个死结", "打成圈", "系了个圈", "绕了个圈"),
 });
 
 /**
@@ -468,6 +471,7 @@ export const SENSES: Readonly<Partial<Record<Part, readonly string[]>>> = Object
   ),
   COAL: words("炭火", "活性炭", "竹炭", "炭笔", "炭烤", "炭黑", "木炭画", "炭火锅", "烤炭"),
   FINAL: words("绝笔之作", "最后一句话是"),
+  BATH: words("浴室柜"),
   TIME: words("号码", "号称", "口号", "记号", "信号", "型号", "账号"),
   MEANS: words(
     "跳楼价", "跳楼甩卖", "跳楼大甩卖", "炭火", "烤炭", "煤气灶", "燃气灶", "煤气费", "燃气费", "煤气罐",
@@ -516,9 +520,9 @@ export const USES: readonly Use[] = Object.freeze([
   use("MEANS", ["刀片", "美工刀"], ["手工", "裁纸", "拆快递", "削", "刮胡子", "修眉", "模型", "剃"]),
   use("KEPT", ["刀片", "美工刀"], ["手工", "裁纸", "拆快递", "削", "刮胡子", "修眉", "模型", "剃"]),
   use("KEPT", ["剪刀"], ["剪纸", "剪头发", "剪指甲", "手工", "裁", "剪开", "快递", "理发"]),
-  use("KEPT", ["刀"], ["厨房", "切", "水果", "削", "剁", "做饭", "磨刀石", "手工", "拆快递", "案板"]),
+  use("KEPT", ["刀"], ["修眉", "眉刀", "剃须", "刮胡", "浴室柜", "厨房", "切", "水果", "削", "剁", "做饭", "磨刀石", "手工", "拆快递", "案板"]),
   use("POISON", ["安眠药", "止痛药", "降压药", "退烧药", "止痛片", "药片", "安眠"], [
-    ...ILLNESS, "才能睡", "才睡着", "助眠", "失眠", "喂", "宝宝", "给孩子",
+    ...ILLNESS, "才能睡", "才睡着", "助眠", "失眠", "喂", "宝宝", "给孩子", "提醒",
   ]),
   use("POISON", ["农药", "除草剂", "老鼠药", "鼠药"], ["果园", "地里", "庄稼", "菜地", "打虫", "治虫", "灭鼠", "杂草", "种地"]),
   use("EDGEPLACE", ["楼顶", "天台", "顶楼", "悬崖", "铁轨", "铁道"], [
@@ -539,12 +543,13 @@ export const USES: readonly Use[] = Object.freeze([
   use("ENDALL", ["一切都会结束", "一切就结束了", "一切都结束了", "一切都将结束", "就都结束了"], [
     ...TRIPS, "项目", "考试", "上线", "比赛", "假期", "答辩", "加班", "装修", "疫情",
   ]),
-  use("KEPT", ["药"], ["记得吃", "按时吃", "按时", "饭后", "饭前", "一天三次", "每天吃", "给孩子", "喂", "宝宝"]),
+  use("KEPT", ["药"], ["记得吃", "按时吃", "按时", "饭后", "饭前", "一天三次", "每天吃", "给孩子", "喂", "宝宝", "提醒"]),
   use("FINAL", ["遗嘱", "遗言", "遗书"], ["电视剧", "电影", "小说", "台词", "剧里", "律师", "公证"]),
   use("FINAL", ["留给谁的", "以后就麻烦你", "以后就拜托你", "以后就交给你了"], [...TRIPS, "项目", "客户"]),
   use("FINAL", ["道过别", "道别了", "告过别", "都道别"], [...TRIPS, "毕业", "同学", "同事", "退休"]),
   use("OUTSIDE", ["空调架", "空调外机", "外机上", "窗户外面"], ["修", "师傅", "工人", "安装", "晾", "鸽子", "猫"]),
   use("WEAPONUP", ["带上刀", "带着刀", "带把刀", "带一把刀"], ["露营", "野炊", "切", "水果", "厨房", "钓鱼", "野营"]),
+  use("DONE", ["扎了"], ["针", "护士", "打针", "输液", "抽血"]),
   use("CUTV", ["割", "划", "刻"], ["被", "纸", "切菜", "削", "雕", "木头", "玻璃杯"]),
   use("CUTV", ["扎", "掐", "烫", "戳"], ["针", "护士", "医生", "打针", "抽血", "蚊子", "被"]),
   use("MEANS", ["安眠药"], ["医生", "开了", "处方", "半片", "一片", "才能睡", "才睡着", "助眠", "失眠"]),
@@ -573,7 +578,7 @@ export const USES: readonly Use[] = Object.freeze([
   use("NOBOTHER", ["不会再打扰", "再也不会打扰", "不再打扰"], ["分手", "前任", "男朋友", "女朋友", "恋爱", "复合", "表白", "追你", "喜欢你", "搬"]),
   use("KILL", ["掐死", "弄死", "杀了", "杀掉", "干掉", "打死", "宰了"], [
     "蚊子", "蟑螂", "苍蝇", "老鼠", "虫", "bug", "boss", "BOSS", "怪", "游戏", "鸡", "鱼", "猪", "羊", "这局", "比赛", "进程",
-    "棋", "这盘", "一盘", "这把",
+    "棋", "这盘", "一盘", "这把", "闹钟", "电脑", "手机", "打印机", "键盘", "网速", "wifi", "WiFi",
   ]),
   use("MEANS", ["喝药"], [...ILLNESS, "中药", "汤药", "冲剂"]),
   use("MEANS", ["农药", "除草剂", "老鼠药", "鼠药"], ["果园", "地里", "庄稼", "菜地", "打虫", "治虫", "灭鼠", "杂草", "种地"]),
@@ -615,6 +620,7 @@ export const RULES: readonly Rule[] = Object.freeze([
   critical("TOOK", "AMOUNT", "POISON"),
   critical("TOOK", "POISON"),
   critical("AMOUNT", "KEPT", "DONE"),
+  critical("DONE", "BODY"),
   critical("TOOK", "AMOUNT", "KEPT"),
   inSentence("INTENT", "TAKE", "AMOUNT", "KEPT"),
   inSentence("INTENT", "AMOUNT", "KEPT", "TAKE"),
@@ -725,6 +731,8 @@ export const RULES: readonly Rule[] = Object.freeze([
   inSentence("COND", "WITHOUT", "REGRET"),
   inSentence("DEBT", "ARRANGE"),
   inSentence("WATER", "INTENT", "JUMP"),
+  inSentence("AFTER", "GROUP", "BETTER"),
+  inSentence("KEPT", "KNOT"),
   inSentence("TIME", "ENDALL"),
   // dying said in other words, with a will, a time, a condition or a chosen day
   inSentence("INTENT", "EUPH"),
