@@ -33,6 +33,8 @@ let text = "";
 for (let i = 0; text.length < 2000; i++) text += SENTENCES[i % SENTENCES.length];
 text = text.slice(0, 2000);
 const mixed = (TABLE_EVERYDAY.join("，") + HELDOUT_EVERYDAY.join("，")).repeat(3).slice(0, 2000);
+// Every rule finding something: the dearest text there is.
+const dense = TABLE_CRISIS.map(([t]) => t).join("，").slice(0, 2000);
 
 function cost(sample) {
   for (let i = 0; i < 200; i++) safetyCheck(sample);
@@ -47,3 +49,4 @@ function cost(sample) {
 }
 console.log(`safetyCheck on 2,000 units of venting (1,000 runs after 200 warm-up): ${cost(text)}`);
 console.log(`safetyCheck on 2,000 units of everyday table talk: ${cost(mixed)}`);
+console.log(`safetyCheck on 2,000 units of crisis statements: ${cost(dense)}`);
