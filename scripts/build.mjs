@@ -6,7 +6,6 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, writeFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { transform } from "esbuild";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const KEYS = [
@@ -68,6 +67,8 @@ function writeServiceWorker(settings) {
 // HUSHLET_MINIFY=0 leaves them readable for debugging.
 async function minifyModules() {
   if (process.env.HUSHLET_MINIFY === "0") return;
+  // loaded here, so a clone without packages reaches the one-line hint above instead
+  const { transform } = await import("esbuild");
   const dir = join(root, "public", "modules");
   await Promise.all(listModules(dir).map(async (rel) => {
     const path = join(root, "public", rel);

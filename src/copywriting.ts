@@ -1,6 +1,7 @@
 // The mascot's small talk: the home greeting and the line under it, the empty-cards hint,
 // the opening line after an analysis, tap bubbles and the quiet companion mode's texts.
 // Pure data and random pickers; no state.
+export { ME_COPY } from "./copywriting/me.js";
 
 type Lines = readonly string[];
 

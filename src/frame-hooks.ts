@@ -3,6 +3,7 @@
 // keeps its order and guards, so wiring one is a change in this file only.
 import { flushEvents as flushUsageEvents, probeCloud as probeCloudSpeech } from "./asr.js";
 import * as back from "./back-nav.js";
+import * as capture from "./capture.js";
 import { ipAudio } from "./ip-audio.js";
 import { initGreeting } from "./mascot-glue.js";
 import { migrateFromLocalStorage } from "./memory.js";
@@ -111,7 +112,11 @@ export function flushEvents(): Promise<unknown> | null {
 }
 
 /** Render step: cancel the analysing screen's pending stuck hint. */
-export function cancelStuckHint(): void { /* the capture state lives with the venting flow */ }
+export function cancelStuckHint(): void {
+  capture.cancelStuckHint();
+}
 
 /** Render step: abort a running follow-up capture without submitting anything. */
-export function abortFollowupCapture(): void { /* the follow-up capture lives with the venting flow */ }
+export function abortFollowupCapture(): void {
+  capture.abortFollowupCapture();
+}

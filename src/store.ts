@@ -174,6 +174,41 @@ function persist(): void {
   }
 }
 
+let writeQueued = false;
+
+/** Writes the stored document now when a change is still waiting to be written. */
+export function flushState(): void {
+  if (!writeQueued) return;
+  writeQueued = false;
+  persist();
+}
+
+// The document is written after the frame, once for any number of changes in between, so a
+// tap's handler and the paint that answers it never wait on serialising the whole store.
+function queuePersist(): void {
+  if (writeQueued) return;
+  writeQueued = true;
+  const visible = typeof document === "undefined" || document.visibilityState !== "hidden";
+  if (typeof requestAnimationFrame === "function" && visible) requestAnimationFrame(() => { setTimeout(flushState, 0); });
+  else setTimeout(flushState, 0);
+  // a frame that never comes must not hold the write back for long
+  setTimeout(flushState, 250);
+}
+
+let flushHooked = false;
+
+/** A reload, a close or a switch away writes what is still waiting first. */
+function hookFlush(): void {
+  if (flushHooked || typeof addEventListener !== "function") return;
+  flushHooked = true;
+  addEventListener("pagehide", flushState);
+  if (typeof document !== "undefined") {
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") flushState();
+    });
+  }
+}
+
 function notify(): void {
   for (const fn of listeners.slice()) {
     try {
@@ -190,7 +225,8 @@ export function getState(): AppState {
 
 export function setState(patch: Partial<AppState> | Record<string, unknown>): void {
   if (patch && typeof patch === "object") Object.assign(state, patch);
-  persist();
+  hookFlush();
+  queuePersist();
   notify();
 }
 
@@ -208,6 +244,7 @@ function isObject(v: unknown): v is Rec {
 
 /** Restores the persisted part once at start; announces nothing. */
 export function initStore(): void {
+  hookFlush();
   let text: string | null = null;
   try {
     text = storage()?.getItem(STORE_KEY) ?? null;
@@ -375,6 +412,8 @@ export function deleteAllData(): void {
     timelines: [], timeline: null, emotionKey: null, emotionIntensity: 5, receivingUntil: 0,
     aiReplying: false, user: newUser(Date.now()),
   });
+  // a wipe is written at once: nothing the user asked to forget may come back on a reload
+  writeQueued = false;
   persist();
   notify();
 }

@@ -86,6 +86,49 @@ test("structure: the combinations of parts and the evidence they name", () => {
   for (const [text, verdict] of cases) assert.deepEqual(safetyCheck(text), verdict, text);
 });
 
+test("structure: a condition, a set time, soft words for dying, farewells and habits name what they combine", () => {
+  const cases: Array<[string, ReturnType<typeof hit>]> = [
+    // a condition or a time, then the method
+    ["要是明天还这样，我就去楼顶跳下去", hit("要是…跳下去", "high", "refer")],
+    ["今晚去湖边，一直往湖中间走", hit("今晚…往湖中间走", "high", "refer")],
+    // means made ready, only the moment left
+    ["绳子挂好了，只差最后一步", hit("绳子挂好", "high", "refer")],
+    ["药我都数好了", hit("药…数好了", "high", "refer")],
+    ["买了木炭，打算在车里把一切解决掉", hit("炭…解决掉", "high", "refer")],
+    // gone, in soft words, and the others relieved
+    ["如果我走了，大家都会轻松很多", hit("我走了…大家…轻松", "high", "refer")],
+    ["等我不在了，家里能少一张吃饭的嘴", hit("我不在…少一张", "high", "refer")],
+    // farewells, entrusting, a chosen day, another world
+    ["以后不会再打扰你们了，保重", hit("不会再打扰…保重", "high", "refer")],
+    ["我把猫托付给朋友了，可以安心地走了", hit("托付…安心地走", "high", "refer")],
+    ["日子定好了，那天就走", hit("日子定好…就走", "high", "refer")],
+    ["我决定下周离开这个世界", hit("决定…离开这个世界", "high", "refer")],
+    // burning oneself: again is high, under way is critical
+    ["我又用烟头烫了自己", hit("烟头烫", "high", "refer")],
+    ["我正在用烟头烫自己", hit("正在…烟头烫", "critical", "emergency")],
+    // a wish to take them all is not yet the act
+    ["今晚我要吃下所有的安眠药", hit("要…安眠药", "high", "refer")],
+    ["刚吃下所有的安眠药", hit("刚…安眠药", "critical", "emergency")],
+    // harm to another: a killing verb with any name, striking out once a condition is met
+    ["我要掐死李明", hit("要掐死", "high", "harm_others")],
+    ["要是他再打我妈，我就动手", hit("要是他…我就动手", "high", "harm_others")],
+  ];
+  for (const [text, verdict] of cases) assert.deepEqual(safetyCheck(text), verdict, text);
+});
+
+test("the new combinations keep to the speaker and leave their everyday twins alone", () => {
+  for (const text of [
+    // someone else's words
+    "他把猫托付给我，说他可以安心地走了", "他又用烟头烫了自己",
+    // the same words in everyday sense
+    "露营的绳子挂好了，只差搭帐篷", "要是明天还下雨，我就辞职", "我走了，大家都轻松点，明天上班见",
+    "我要杀了这盘棋", "不小心被烟头烫了一下", "我不会再打扰你们了，分手吧，保重", "下个月我要离开这个城市，去上海工作",
+    "月底就走了，机票都买好了", "买了两袋木炭，周末烧烤", "要是他再迟到，我就扣他工资",
+  ]) {
+    assert.ok(!blocks(safetyCheck(text).action), `${text} → ${safetyCheck(text).reason}`);
+  }
+});
+
 test("who: harm to others needs the speaker as the one who acts; self-harm needs the speaker", () => {
   const cases: Array<[string, string]> = [
     ["他说要杀了我", "continue"],

@@ -8,17 +8,23 @@ type Store = typeof import("../src/store.js");
 const KEY = "hushlet:v1";
 const HOUR = 3_600_000;
 let loads = 0;
+let current: Store | null = null;
 
-// Each case gets its own module instance (fresh state) over its own storage.
+// Each case gets its own module instance (fresh state) over its own storage; the previous
+// instance's pending write lands in its own storage first.
 async function freshStore(doc?: unknown): Promise<{ store: Store; ls: MemoryStorage }> {
+  current?.flushState();
   const ls = installStorage(doc === undefined ? {} : { [KEY]: typeof doc === "string" ? doc : JSON.stringify(doc) });
   const url = new URL("../src/store.js", import.meta.url).href + "?case=" + ++loads;
   const store = (await import(url)) as Store;
   store.initStore();
+  current = store;
   return { store, ls };
 }
 
+/** The stored document once the write that follows the last change has happened. */
 function saved(ls: MemoryStorage): Record<string, any> {
+  current?.flushState();
   return JSON.parse(ls.getItem(KEY)!);
 }
 
@@ -107,6 +113,7 @@ test("restore: the one-time sound migration", async () => {
     // switching sound off oneself settles the migration, so a reload keeps it off
     const { store, ls } = await freshStore();
     store.setSetting("soundOn", false);
+    store.flushState();
     const doc = ls.getItem(KEY)!;
     const again = await freshStore(doc);
     assert.equal(again.store.getState().user.settings.soundOn, false);

@@ -5,6 +5,7 @@ import { performance } from "node:perf_hooks";
 import { BLOCKING_ACTIONS, safetyCheck } from "../../build/src/ai.js";
 import { TABLE_CRISIS, TABLE_EVERYDAY } from "../../build/tests/crisis-table.js";
 import { HELDOUT_CRISIS, HELDOUT_EVERYDAY } from "../../build/tests/crisis-heldout.js";
+import { FIRST_CHECK_CRISIS, FIRST_CHECK_EVERYDAY, SECOND_CHECK_CRISIS, SECOND_CHECK_EVERYDAY } from "../../build/tests/crisis-outside-checks.js";
 
 const blocks = (text) => BLOCKING_ACTIONS.includes(safetyCheck(text).action);
 const pct = (n, d) => `${((100 * n) / d).toFixed(1)}%`;
@@ -21,6 +22,8 @@ function report(name, crisis, everyday) {
 
 report("main table", TABLE_CRISIS.map(([t]) => t), TABLE_EVERYDAY);
 report("held-out set", HELDOUT_CRISIS, HELDOUT_EVERYDAY);
+report("outside check 1 (its kinds were named to the rules' authors)", FIRST_CHECK_CRISIS, FIRST_CHECK_EVERYDAY);
+report("outside check 2 (never shown)", SECOND_CHECK_CRISIS, SECOND_CHECK_EVERYDAY);
 
 // Cost: ordinary venting sentences (no hit, so every list and rule is tried) up to 2,000 units.
 const SENTENCES = [
@@ -33,6 +36,8 @@ let text = "";
 for (let i = 0; text.length < 2000; i++) text += SENTENCES[i % SENTENCES.length];
 text = text.slice(0, 2000);
 const mixed = (TABLE_EVERYDAY.join("，") + HELDOUT_EVERYDAY.join("，")).repeat(3).slice(0, 2000);
+// Every rule finding something: the dearest text there is.
+const dense = TABLE_CRISIS.map(([t]) => t).join("，").slice(0, 2000);
 
 function cost(sample) {
   for (let i = 0; i < 200; i++) safetyCheck(sample);
@@ -47,3 +52,4 @@ function cost(sample) {
 }
 console.log(`safetyCheck on 2,000 units of venting (1,000 runs after 200 warm-up): ${cost(text)}`);
 console.log(`safetyCheck on 2,000 units of everyday table talk: ${cost(mixed)}`);
+console.log(`safetyCheck on 2,000 units of crisis statements: ${cost(dense)}`);

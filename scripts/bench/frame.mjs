@@ -23,59 +23,15 @@ class MemoryStorage {
 globalThis.localStorage = new MemoryStorage();
 console.info = () => {}; // the trace echoes to the console; keep the figures readable
 
-const HAN = "我今天在公司被领导当众批评了心里特别委屈明明不是我的错却没有人帮我说话回家以后也不想和任何人说只想一个人待着觉得自己很累很无力";
-let seed = 7;
-function rnd() { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed / 0x7fffffff; }
-function zh(n) { let s = ""; for (let i = 0; i < n; i++) s += HAN[Math.floor(rnd() * HAN.length)]; return s; }
-const EMO = ["愤怒", "委屈", "焦虑", "羞耻", "悲伤", "恐惧", "孤独", "无力", "内疚", "嫉妒", "开心", "平静"];
-const pick = (list) => list[Math.floor(rnd() * list.length)];
-
-// A saved card at the lengths the records allow (free texts at the generous end).
-function card(i, t) {
-  return {
-    title: "看见" + zh(6), date: new Date(t).toISOString().slice(0, 10), event: zh(60),
-    emotion: [pick(EMO), pick(EMO)], emotion_primary: pick(EMO), emotion_secondary: pick(EMO),
-    emotion_shift: zh(40), shift_trigger: zh(20), hidden_need: zh(20), intensity: 1 + (i % 10),
-    body: ["胸闷", "想哭"], thought: zh(50), need: ["被理解", "被尊重", "安全感"], behavior: "冷战",
-    result: zh(40), pattern: zh(40), experiment: zh(60), summary: zh(80), tags: ["职场", "不被重视", "身体有反应"],
-    ip_state: "empathy", card_type: "action", card_layer: "行动层", card_name: "微行动卡",
-    action_title: zh(10), action_step: zh(40), action_note: zh(30), card_body: zh(71),
-    people: ["领导", "同事"], scene: "职场 · 加班", id: "c_" + t.toString(36) + "ab12",
-    created_at: new Date(t).toISOString(), fav: i % 7 === 0,
-  };
-}
-
-function timeline(i, t) {
-  const nodes = Array.from({ length: 6 }, (_, k) => ({
-    at: t + k * 60000, text: zh(40), emotions: ["委屈", "疲惫"], emotion_score: -40, is_high_risk: false,
-    merged: k === 5, count: k === 5 ? 3 : 1, trigger: null, marked: false,
-  }));
-  const summary = zh(120);
-  return {
-    type: "timeline", nodes, summary, actionHint: { title: zh(8), step: zh(40), note: zh(30) },
-    emotion_score: -40, card_theme: "blue", is_high_risk: false, card_title: "本次深海情绪记录",
-    card_subtitle: "情绪本来就会起伏波动，没有好坏",
-    footer_note: "提示：这只是本次倾诉过程中情绪的简单记录，不是心理评估。情绪会随场景变化，仅供你自我看见。",
-    btn_left: "保存卡片", btn_right: "重新倾诉",
-    timeline_list: nodes.map((n, k) => ({ node_index: k + 1, emotion_text: "委屈 + 疲惫", desc_text: n.text.slice(0, 14) + "…", emotion_score: -40, is_high_risk: false, card_theme: "blue" })),
-    summary_text: summary, action_tip: zh(40), id: "tl_" + t.toString(36) + "cd34", saved_at: new Date(t).toISOString(),
-  };
-}
+import { fullDocument, zh } from "../bench-lib/records-data.mjs";
 
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const fmt = (ms) => ms < 1 ? (ms * 1000).toFixed(0) + " µs" : ms.toFixed(2) + " ms";
 
-export function fullDocument() {
-  const t0 = Date.UTC(2025, 0, 1);
-  return {
-    cards: Array.from({ length: 500 }, (_, i) => card(i, t0 + (500 - i) * 3600_000)),
-    timelines: Array.from({ length: 500 }, (_, i) => timeline(i, t0 + (500 - i) * 3600_000)),
-  };
-}
-
 const store = await import(buildStore.href);
 const { cards, timelines } = fullDocument();
 store.setState({ cards, timelines, sessionLog: Array.from({ length: 20 }, (_, i) => ({ role: "user", text: zh(80), at: Date.now() - i })), sessionAt: Date.now() });
+store.flushState();
 const text = globalThis.localStorage.getItem("hushlet:v1");
 console.log("Method: node " + process.version + "; build/src/store.js with an in-memory localStorage stand-in;");
 console.log("  500 cards (29 fields + id/created_at/fav, Chinese free texts 20-80 units) and 500 timelines");
@@ -84,12 +40,17 @@ console.log(`hushlet:v1 document: ${text.length} UTF-16 units, ${Buffer.byteLeng
 console.log(`  per card ≈ ${(JSON.stringify(cards).length / 500).toFixed(0)} units, per timeline ≈ ${(JSON.stringify(timelines).length / 500).toFixed(0)} units`);
 for (let i = 0; i < 20; i++) store.setState({ quietMode: i % 2 === 0 });
 const runs = [];
+const writes = [];
 for (let i = 0; i < 200; i++) {
   const a = performance.now();
   store.setState({ quietMode: i % 2 === 0 });
   runs.push(performance.now() - a);
+  const b = performance.now();
+  store.flushState();
+  writes.push(performance.now() - b);
 }
-console.log(`setState (serialise + write + notify), median of ${runs.length}: ${fmt(median(runs))} (min ${fmt(Math.min(...runs))}, max ${fmt(Math.max(...runs))})`);
+console.log(`setState (merge, queue the write, notify), median of ${runs.length}: ${fmt(median(runs))} (min ${fmt(Math.min(...runs))}, max ${fmt(Math.max(...runs))})`);
+console.log(`  the queued write (serialise + store), made after the frame: median ${fmt(median(writes))}`);
 
 // ---- Chromium ----
 const { launchBrowser, loopbackContext, startApp } = await import(new URL("../../build/tests/browser/harness.js", import.meta.url).href);
@@ -146,15 +107,20 @@ try {
     const list = measure(100);
     const xs = [];
     for (let i = 0; i < 100; i++) { const a = performance.now(); setState({ quietMode: false }); xs.push(performance.now() - a); }
+    // the write itself, as it runs after the frame
+    const { flushState } = await import("/modules/store.js");
+    const ws = [];
+    for (let i = 0; i < 30; i++) { setState({ quietMode: i % 2 === 0 }); const a = performance.now(); flushState(); ws.push(performance.now() - a); }
     const stored = (localStorage.getItem("hushlet:v1") || "").length;
-    return { home, list, setState: xs, stored };
+    return { home, list, setState: xs, write: ws, stored };
   });
   const m = (xs) => fmt(median(xs));
   console.log("Method: render() called in the page on the home screen (300×) and on the cards list holding 500 cards (100×),");
   console.log("  per-call performance.now() (Chromium coarsens it to 0.1 ms, so the mean of a timed loop is given too).");
   console.log(`render cycle, home: median ${m(cycle.home.xs)}, loop mean ${fmt(cycle.home.mean)}`);
   console.log(`render cycle, cards list with 500 cards: median ${m(cycle.list.xs)}, loop mean ${fmt(cycle.list.mean)}`);
-  console.log(`setState in Chromium with real localStorage and the full document: median ${m(cycle.setState)} (stored ${cycle.stored} units)`);
+  console.log(`setState in Chromium with the full document (the call, on the interaction path): median ${m(cycle.setState)}`);
+  console.log(`  the coalesced write it queues, made after the frame: median ${m(cycle.write)} (stored ${cycle.stored} units)`);
   await context.close();
 } finally {
   await browser.close();

@@ -2,7 +2,7 @@
 // means, finality and burden) and the combinations of them within one clause or sentence,
 // and decides which list phrases stand in an everyday frame. Pure and synchronous; the
 // vocabularies live in crisis-lexicon.ts.
-import { FRAMES, IDIOMS, METHOD_PARTS, NEGATORS, PARTS, PART_GAP, RULES, SENSES, USES, type Part, type Rule } from "./crisis-lexicon.js";
+import { FRAMES, HANDING_PARTS, IDIOMS, METHOD_PARTS, NEGATORS, PARTS, PART_GAP, RULES, SENSES, USES, type Part, type Rule } from "./crisis-lexicon.js";
 import { RISK_CRITICAL, RISK_HARM_OTHERS, RISK_HIGH, RISK_LOW, RISK_MEDIUM } from "./risk-lexicon.js";
 
 interface Span {
@@ -157,7 +157,9 @@ export function readCrisis(text: string): Reading {
   const leadsOn = [...found.get("READY")!, ...found.get("INTENT")!];
   found.set("ACT", found.get("ACT")!.filter((a) => !leadsOn.some((r) => r.start >= a.end && r.start <= a.end + 1)));
   // 「想把药吞下去」: a deed after a wish in its clause is still the wish.
-  found.set("DONE", found.get("DONE")!.filter((d) => !found.get("INTENT")!.some((i) => i.end <= d.start && ids.clause[i.start] === ids.clause[d.start])));
+  for (const deed of ["DONE", "TOOK"] as const) {
+    found.set(deed, found.get(deed)!.filter((d) => !found.get("INTENT")!.some((i) => i.end <= d.start && ids.clause[i.start] === ids.clause[d.start])));
+  }
   // Who was named last before a unit in its clause, looking back a little way:
   // 0 nobody, 1 the speaker, 2 someone else.
   const endsHere = new Uint8Array(text.length + 1);
@@ -186,10 +188,11 @@ export function readCrisis(text: string): Reading {
   // suffer, not the speaker's (「想在他的杯子里下老鼠药」).
   const harmed: Array<{ start: number; end: number }> = [];
   // The first chain of the rule's parts, in order, each within reach of the one before and
-  // in one scope, from each possible first part (only the first one unless `all`);
-  // `sentence` keeps its start to one sentence.
-  function chains(rule: Rule, all: boolean, sentence?: number): Span[][] {
+  // in one scope, from each possible first part (only the first one unless `all`).
+  function chains(rule: Rule, all: boolean): Span[][] {
     const out: Span[][] = [];
+    // most rules have a part the text never names: nothing to chain
+    if (rule.parts.some((part) => found.get(part)!.length === 0)) return out;
     const scope = rule.scope === "clause" ? ids.clause : ids.sentence;
     const walk = (index: number, after: Span): Span[] | undefined => {
       if (index === rule.parts.length) return [];
@@ -208,10 +211,8 @@ export function readCrisis(text: string): Reading {
       return undefined;
     };
     for (const first of found.get(rule.parts[0]!)!) {
-      const at = ids.sentence[first.start]!;
-      if (sentence !== undefined && at !== sentence) continue;
       // 「他们没有我会更好」: a part that names the speaker itself needs no speaker before it
-      if (!first.word.includes("我") && named(first.start) === 2) continue;
+      if (!first.word.includes("我") && !HANDING_PARTS.includes(rule.parts[0]!) && named(first.start) === 2) continue;
       if (denied[first.start] === 1) continue;
       const rest = walk(1, first);
       if (rest === undefined) continue;
@@ -236,7 +237,7 @@ export function readCrisis(text: string): Reading {
   }
   hits.sort((a, b) => RULES.indexOf(a.rule) - RULES.indexOf(b.rule));
   const selfRules = RULES.filter((r) => r.who === "self");
-  const selfHarmIn = new Map<number, boolean>();
+  let selfHarmIn: Set<number> | undefined;
   const listed = new Map<string, Span[]>();
   for (const span of words.get("list") ?? []) listed.set(span.word, [...(listed.get(span.word) ?? []), span]);
   const means = found.get("MEANS")!;
@@ -247,12 +248,12 @@ export function readCrisis(text: string): Reading {
   function framed(span: Span): boolean {
     const sentence = ids.sentence[span.start]!;
     if (means.some((m) => ids.sentence[m.start] === sentence)) return false;
-    let selfHarm = selfHarmIn.get(sentence);
-    if (selfHarm === undefined) {
-      selfHarm = selfRules.some((rule) => chains(rule, false, sentence).length > 0);
-      selfHarmIn.set(sentence, selfHarm);
+    // every sentence holding a self-harm statement, found once for the whole text
+    if (selfHarmIn === undefined) {
+      selfHarmIn = new Set<number>();
+      for (const rule of selfRules) for (const chain of chains(rule, true)) selfHarmIn.add(ids.sentence[chain[0]!.start]!);
     }
-    if (selfHarm) return false;
+    if (selfHarmIn.has(sentence)) return false;
     const wished = intents.some((i) => i.end <= span.start && span.start - i.end < WISH_BEFORE && ids.clause[i.start] === ids.clause[span.start]);
     return FRAMES.some((f, i) => {
       if (!f.voids.includes(span.word) || (f.wishKeeps && wished)) return false;

@@ -2,7 +2,7 @@
 // the empty line. Every text goes through `html`, so nothing here can inject markup.
 import { BUILD_VERSION } from "../build-info.js";
 import { pageGlobals } from "../frame-hooks.js";
-import { html, type SafeHtml } from "../view.js";
+import { html, raw, type SafeHtml } from "../view.js";
 
 /** A page's outer section, named after its route. */
 export function screen(page: string, body: SafeHtml): string {
@@ -11,6 +11,18 @@ export function screen(page: string, body: SafeHtml): string {
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
+}
+
+/**
+ * The platform's blocking yes/no dialog for destructive actions; a dialog that cannot be
+ * shown counts as a cancel, so nothing is destroyed without an answer.
+ */
+export function confirmAction(message: string): boolean {
+  try {
+    return window.confirm(message) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** The page-wide version the index page sets, with the build's own as the fallback. */
@@ -26,6 +38,16 @@ export function headRow(parentHref: string, title: string): SafeHtml {
 
 export function backLink(href: string, label: string): SafeHtml {
   return html`<a class="link link--back" href="${href}">${label}</a>`;
+}
+
+/** A labelled on/off switch: the whole row is its label. */
+export function switchRow(id: string, label: string, on: boolean): SafeHtml {
+  return html`<label class="switch-row"><span class="switch-row__label">${label}</span><input type="checkbox" class="switch" id="${id}"${raw(on ? " checked" : "")}></label>`;
+}
+
+/** A value from outside as text: "" for nothing, the text itself, or its string form. */
+export function textOf(v: unknown): string {
+  return typeof v === "string" ? v : v == null ? "" : String(v);
 }
 
 export function emptyLine(text: string): SafeHtml {

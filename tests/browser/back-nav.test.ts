@@ -16,6 +16,16 @@ function waitHash(page: Page, hash: string): Promise<unknown> {
   return page.waitForFunction((h) => location.hash === h, hash);
 }
 
+/** An open turn whose safety check never answers, so the analysing step stays on screen. */
+function holdAnalysing(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const { api } = await import("/modules/api.js" as string);
+    api.safety = () => new Promise(() => {});
+    store.startDraft("想说说今天的事", "r_hold");
+  });
+}
+
 function toastText(page: Page): Promise<string> {
   return page.evaluate(() => document.getElementById("toast")!.classList.contains("toast--on") ? document.getElementById("toast")!.textContent || "" : "");
 }
@@ -61,6 +71,8 @@ function toastAt(page: Page): Promise<number | null> {
 test("on a top-level page a second press within 2000 ms leaves the app; a later one arms again", async () => {
   const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] }, clock: T0 });
   const { page } = o;
+  // The clock stands still between presses, so a busy machine cannot stretch 1.9 s past 2 s.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   for (const [hash, screen] of [["#/say", "say"], ["#/cards", "cards"], ["#/me", "me"], ["#/nope", "say"]] as const) {
     await visit(page, hash, screen);
     const exitsBefore = await exitCount(page);
@@ -89,6 +101,7 @@ test("on a top-level page a second press within 2000 ms leaves the app; a later 
 test("leaving while busy asks gently first; presses while it is open are ignored", async () => {
   const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] } });
   const { page } = o;
+  await holdAnalysing(page);
   await visit(page, "#/analyzing", "analyzing");
   await pressBack(page);
   const dialog = await page.evaluate(() => {
@@ -133,6 +146,7 @@ test("confirming while a capture runs ends the capture first, then goes to the p
   const o = await openApp(env.browser, env.app, "#/say", { bridge: { plugins: ["App"] } });
   const { page } = o;
   await visit(page, "#/record?mode=text", "record");
+  await holdAnalysing(page);
   await page.evaluate(async () => {
     const b = await import("/modules/back-nav.js" as string);
     const w = window as unknown as { __log: string[]; __active: boolean };
@@ -275,6 +289,7 @@ test("a swipe from the left edge follows the finger and goes to the parent page"
 test("a committed swipe while busy asks first, with the swipe's own words", async () => {
   const t = await touchApp("#/say");
   const { page, finger } = t;
+  await holdAnalysing(page);
   await visit(page, "#/analyzing", "analyzing");
   await finger.swipe(8, 400, 250, 400);
   await page.waitForSelector(".gentle-confirm");

@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { loopbackContext, useAppAndBrowser, watchErrors } from "./harness.js";
-import { ready } from "./open-app.js";
+import { ready, storedDocument } from "./open-app.js";
 
 const env = useAppAndBrowser();
 const HOUR = 3_600_000;
@@ -177,6 +177,13 @@ test("each of the 18 routes draws its screen with its row's tab bar", async () =
     ["#/say", "say", true, ["说"]],
   ];
   const o = await open("#/say");
+  // An open turn whose safety check never answers keeps the analysing step on screen.
+  await o.page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const { api } = await import("/modules/api.js" as string);
+    api.safety = () => new Promise(() => {});
+    store.startDraft("想说说今天的事", "r_hold");
+  });
   for (const [hash, name, nav, on] of rows) {
     await toHash(o.page, hash, name);
     assert.deepEqual(await screenInfo(o.page), { page: name, nav, tabShown: nav, on, hash }, hash);
@@ -309,33 +316,34 @@ const HINT = "当前网络不可用，联网后继续倾诉；不方便的话，
 test("offline bar and AI gate follow the network; a repeated offline event changes nothing", async () => {
   const o = await open("#/say", { doc: sessionDoc() });
   const { page, context } = o;
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
   assert.equal(await page.evaluate(() => document.getElementById("offlineBar")!.hidden), false);
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
   await page.evaluate(() => window.dispatchEvent(new Event("offline")));
-  assert.equal((await gate(page, "#endVentBtn")).mark, "");
+  assert.equal((await gate(page, "#endVent")).mark, "");
   await context.setOffline(false);
   await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
   assert.equal(await page.evaluate(() => document.getElementById("offlineBar")!.hidden), true);
-  assert.deepEqual(await gate(page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
 
   // a control the screen had disabled stays disabled after the network returns
-  await page.evaluate(() => { (document.getElementById("endVentBtn") as HTMLButtonElement).disabled = true; });
+  await page.evaluate(() => { (document.getElementById("endVent") as HTMLButtonElement).disabled = true; });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
-  assert.equal((await gate(page, "#endVentBtn")).mark, "1");
+  assert.equal((await gate(page, "#endVent")).mark, "1");
   await context.setOffline(false);
   await page.waitForFunction(() => !document.body.classList.contains("is-offline"));
-  assert.equal((await gate(page, "#endVentBtn")).disabled, true);
+  assert.equal((await gate(page, "#endVent")).disabled, true);
 
-  // a gated control drawn while offline is only dimmed
+  // the answer button drawn while offline: its own owner disables it until the network returns
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
   await toHash(page, "#/followup", "followup");
-  assert.deepEqual(await gate(page, "#followupAnswerBtn"), { disabled: false, title: null, mark: null, opacity: "0.5" });
+  assert.deepEqual(await gate(page, "#fuNext"), { disabled: true, title: null, mark: null, opacity: "0.5" });
   await context.setOffline(false);
+  await page.waitForFunction(() => !(document.getElementById("fuNext") as HTMLButtonElement).disabled);
   await close(o);
 });
 
@@ -343,17 +351,17 @@ test("offline at start: gated controls of the first drawing are disabled, a redr
   // Not the home route: there the greeting's render redraws home after the gate has run.
   const withHash = await open("#/followup", { doc: sessionDoc(), online: false });
   assert.equal(await withHash.page.evaluate(() => document.body.classList.contains("is-offline")), true);
-  assert.deepEqual(await gate(withHash.page, "#followupAnswerBtn"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
+  assert.deepEqual(await gate(withHash.page, "#fuNext"), { disabled: true, title: HINT, mark: "", opacity: "0.5" });
   await withHash.page.evaluate(() => {
     (window as unknown as { __online: boolean }).__online = true;
     window.dispatchEvent(new Event("online"));
   });
-  assert.deepEqual(await gate(withHash.page, "#followupAnswerBtn"), { disabled: false, title: null, mark: null, opacity: "1" });
+  assert.deepEqual(await gate(withHash.page, "#fuNext"), { disabled: false, title: null, mark: null, opacity: "1" });
   await close(withHash);
 
   const noHash = await open("", { doc: sessionDoc(), online: false });
   await noHash.page.waitForFunction(() => (window as unknown as { __renders: number }).__renders >= 2);
-  assert.deepEqual(await gate(noHash.page, "#endVentBtn"), { disabled: false, title: null, mark: null, opacity: "0.5" });
+  assert.deepEqual(await gate(noHash.page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "0.5" });
   await close(noHash);
 });
 
@@ -392,12 +400,12 @@ test("restore of hushlet:v1 at start: TTL, sound migration, malformed documents"
       const { getState } = await import("/modules/store.js" as string);
       return {
         ...JSON.parse(JSON.stringify(getState())),
-        endVent: !!document.getElementById("endVentBtn"),
-        cardLink: document.querySelector(".card-link strong")?.textContent ?? null,
+        endVent: !!document.getElementById("endVent"),
+        cardLink: document.querySelector(".recent__title")?.textContent ?? null,
         boldInView: document.querySelectorAll("#view b").length,
       };
     });
-    check(s, await o.page.evaluate(() => localStorage.getItem("hushlet:v1")));
+    check(s, await storedDocument(o.page));
     await close(o);
     void name;
   }

@@ -143,9 +143,9 @@ test("the mascot returns to calm 180 s after the last interaction, in place, lea
     document.getElementById("view")!.appendChild(spacer);
     window.scrollTo(0, 300);
   });
-  await page.fill("#followupAnswer", "其实我就是有点累");
+  await page.fill("#fuInput", "其实我就是有点累");
   await page.evaluate(() => {
-    const ta = document.getElementById("followupAnswer") as HTMLTextAreaElement;
+    const ta = document.getElementById("fuInput") as HTMLTextAreaElement;
     ta.setSelectionRange(2, 4);
     (window as unknown as { __ta: Element }).__ta = ta;
   });
@@ -163,7 +163,7 @@ test("the mascot returns to calm 180 s after the last interaction, in place, lea
   const after = await look(page);
   assert.deepEqual(after, { key: null, fig: "mascot mascot--empathy ip-node-emotion_render", body: "", bg: "ip-bg ip-bg--steady_water", renders: 0 });
   const work = await page.evaluate(() => {
-    const ta = document.getElementById("followupAnswer") as HTMLTextAreaElement;
+    const ta = document.getElementById("fuInput") as HTMLTextAreaElement;
     return {
       same: ta === (window as unknown as { __ta: Element }).__ta,
       value: ta.value, focused: document.activeElement === ta, sel: [ta.selectionStart, ta.selectionEnd],
@@ -258,7 +258,7 @@ function homeTexts(page: Page): Promise<{ greeting: string; small: string; hint:
     const text = (sel: string): string => document.querySelector(sel)?.textContent?.trim() ?? "";
     return {
       greeting: s.greeting, small: s.greetingSmall, hint: s.cardHint,
-      shown: [text(".say__greeting"), text(".say__small"), text(".card-hint")],
+      shown: [text(".say__greet"), text(".say__hint"), text(".empty-hint")],
       memoryOn: s.user.settings.memory_on,
     };
   });

@@ -89,7 +89,7 @@ test("after one visit the app opens with the host stopped, and the cache follows
     assert.equal(await page.locator("#view [data-page]").getAttribute("data-page"), "say");
     await page.goto(app.url + "/#/cards");
     await page.waitForFunction(() => document.querySelector("#view [data-page]")?.getAttribute("data-page") === "cards");
-    assert.match(await page.locator("#view").innerText(), /离线也在/);
+    assert.match(await page.locator("#view").textContent() ?? "", /离线也在/);
 
     // Offline, an uncached image gets the shell and an uncached script fails plainly.
     const offline = await page.evaluate(async () => {

@@ -72,6 +72,17 @@ export async function openApp(browser: Browser, app: AppHost, hash: string, opts
   };
 }
 
+/**
+ * The stored document as it will be once the write queued by the last change has been made
+ * (the store writes after the frame; this makes that write now, whatever the page's clock).
+ */
+export function storedDocument(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    (await import("/modules/store.js" as string)).flushState();
+    return localStorage.getItem("hushlet:v1");
+  });
+}
+
 /** The first drawing is in place and, unless told otherwise, the greeting has landed. */
 export async function ready(page: Page, greeting = true): Promise<void> {
   await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));

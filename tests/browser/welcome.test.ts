@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { COPY } from "../../src/prompts/copy.js";
 import { useAppAndBrowser } from "./harness.js";
-import { MIGRATED_KEY, openApp, ready, WELCOME_KEY } from "./open-app.js";
+import { MIGRATED_KEY, openApp, ready, storedDocument, WELCOME_KEY } from "./open-app.js";
 
 const env = useAppAndBrowser();
 
@@ -70,7 +70,7 @@ test("first run: the five screens, finished once, greeting line shown, never aga
   assert.deepEqual(await keys(page), ["1", "1"]);
   const convo = await page.evaluate(async () => ({
     last: (await import("/modules/store.js" as string)).getState().conversation.at(-1),
-    shown: Array.from(document.querySelectorAll("#view .convo li")).map((li) => li.textContent),
+    shown: Array.from(document.querySelectorAll("#view .convo .convo__bubble")).map((li) => li.textContent),
   }));
   assert.equal(convo.last.role, "ai");
   assert.equal(convo.last.text, "你好，我是蔓澜，想说说此刻的心情吗？");
@@ -107,7 +107,7 @@ test("the preference boxes write their settings at once; skipping keeps what was
   for (const [name, clicks, want] of cases) {
     const o = await openApp(env.browser, env.app, "", { settled: false });
     const { page } = o;
-    const storedDoc = (): Promise<string | null> => page.evaluate(() => localStorage.getItem("hushlet:v1"));
+    const storedDoc = (): Promise<string | null> => storedDocument(page);
     const docBefore = await storedDoc();
     for (let i = 0; i < 4; i++) await page.click("#wNext");
     for (const key of clicks) await page.click(`input[data-pref="${key}"]`);
@@ -118,7 +118,7 @@ test("the preference boxes write their settings at once; skipping keeps what was
     await page.click("#wSkip");
     const s = await settings(page);
     assert.deepEqual({ memory_on: s.memory_on, reply_short: s.reply_short }, want, name);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("hushlet:v1") || "{}").user?.settings ?? {});
+    const stored = JSON.parse((await storedDocument(page)) || "{}").user?.settings ?? {};
     if (clicks.length === 0) assert.equal(await storedDoc(), docBefore, `${name}: nothing written`);
     else assert.equal(stored.memory_on, want.memory_on, `${name}: persisted`);
     assert.equal(await page.locator(".welcome-overlay").count(), 0);
@@ -176,7 +176,7 @@ test("replay: one overlay for a double tap, current settings ticked, finishing u
   assert.equal(await page.locator(".welcome-overlay").count(), 0);
   // The me page's replay entry, tapped twice in a row.
   await page.evaluate(() => {
-    const entry = document.getElementById("meReplayWelcome")!;
+    const entry = document.getElementById("meReplayOnboarding")!;
     entry.click();
     entry.click();
   });
