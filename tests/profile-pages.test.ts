@@ -76,7 +76,7 @@ test("release history and package box: stored order, missing parts, markup only 
   assert.deepEqual([...list.matchAll(/<b>v([^<]*)<\/b>/g)].map((m) => m[1]), ["1.8.0", "1.4.2", "1.0.0-RC"]);
   assert.equal((list.match(/cl-item__title/g) || []).length, 2);
   assert.match(list, /1\.0\.0-RC.*<ul class="cl-item__notes"><\/ul>/);
-  assert.equal(historyHtml([]).value, `<p class="empty">暂无更新历史。</p>`);
+  assert.equal(historyHtml([]).value, `<li class="empty">暂无更新历史。</li>`);
 
   const box = packageBoxHtml({ latest_version: "1.9.0", apk: { size: 4352332 }, release_notes: ["1", "2", "3", "4", "5", "6", evil] }).value;
   assert.match(box, /v1\.9\.0.*4\.2 MB/);

@@ -38,7 +38,7 @@ export function eventsFileName(iso: string): string {
 export interface ReleaseEntry { version?: unknown; date?: unknown; title?: unknown; notes?: unknown }
 
 export function historyHtml(versions: readonly ReleaseEntry[]): SafeHtml {
-  if (!versions.length) return html`<p class="empty">暂无更新历史。</p>`;
+  if (!versions.length) return html`<li class="empty">暂无更新历史。</li>`;
   return html`${versions.map((e) => {
     const entry: ReleaseEntry = e && typeof e === "object" ? e : {};
     const title = str(entry.title);
@@ -123,7 +123,7 @@ export async function bindChangelog(_route?: RouteInfo): Promise<void> {
     const versions = h && Array.isArray(h.versions) ? h.versions : [];
     if (list) list.innerHTML = historyHtml(versions).value;
   } catch {
-    if (list) list.innerHTML = html`<p class="empty">深海信号微弱，请检查网络再试。</p>`.value;
+    if (list) list.innerHTML = html`<li class="empty">深海信号微弱，请检查网络再试。</li>`.value;
   }
   // The buttons wake only once the history has settled: the check is then also the retry.
   check?.addEventListener("click", () => { void onCheck(check); });

@@ -6,6 +6,7 @@ import { COPY, pickRiskScript } from "../prompts/copy.js";
 import { go } from "../router.js";
 import { appendConvo, getState, setRisk } from "../store.js";
 import { cutUnits } from "../text.js";
+import { holdDialogFocus } from "../dialog-focus.js";
 import { html, raw } from "../view.js";
 
 /** The level the blocking branch records for each blocking action, whatever the verdict said. */
@@ -64,7 +65,6 @@ export function showRiskModal(script: RiskScriptLine, evidence: string): void {
   </div>`.value;
   box.querySelector("#riskModalConfirm")?.addEventListener("click", () => box.remove());
   document.body.appendChild(box);
-  try {
-    (box.querySelector("#riskModalConfirm") as HTMLElement | null)?.focus();
-  } catch { /* focus is a courtesy */ }
+  // The confirm button takes the focus and Tab stays in the dialog; Escape does not close it.
+  holdDialogFocus(box, { initial: "#riskModalConfirm" });
 }
