@@ -265,3 +265,33 @@ test("inside the shell without a device recognizer and with cloud recognition of
   assert.equal(world.asr.recognitions().length, 0);
   await v.close();
 });
+
+test("record page, cancel while recording: words heard start the turn with a cancel line; none heard go home with one, whatever an earlier turn does meanwhile", async () => {
+  const old = { recordId: "r_old", transcript: "以前的话", analysis: null, asked: [], currentQuestion: "", empathy: "", card: null, round: 0, createdAt: 1, safety: null };
+  const stored = { "hushlet:v1": JSON.stringify({ user: { id: "local-user", nickname: "", createdAt: 1, settings: {} }, draft: old }) };
+  const cases: { name: string; hears: boolean; hash: RegExp }[] = [
+    { name: "speech heard", hears: true, hash: /^#\/(analyzing|followup|confirm)$/ },
+    { name: "nothing heard", hears: false, hash: /^#\/say$/ },
+  ];
+  for (const c of cases) {
+    world.asr.reset();
+    if (!c.hears) world.asr.script(asrReply.error(400, "empty_audio"));
+    const v = await openVent(world, "speech", "#/record?mode=voice", { storage: stored });
+    const { page } = v;
+    await page.click("#recToggle");
+    await page.waitForFunction(() => (window as unknown as { __cap: { rec: { media: unknown } } }).__cap.rec.media !== null);
+    await hold(1500);
+    // The earlier turn's draft changes while the capture ends (its analysis may still be running).
+    await page.evaluate(() => {
+      document.getElementById("recBack")!.click();
+      (window as unknown as { __store: { patchDraft(p: object): void } }).__store.patchDraft({ empathy: "还在分析以前的话" });
+    });
+    await settled(page);
+    await page.waitForFunction((src) => new RegExp(src).test(location.hash), c.hash.source);
+    const l = await look(page);
+    assert.ok(COPY.silence.cancel.includes(l.toast), c.name + ": " + l.toast);
+    if (c.hears) assert.match(l.draft!.transcript, ECHO, c.name);
+    else assert.equal(l.draft!.recordId, "r_old", c.name + ": the earlier draft is left alone");
+    await v.close();
+  }
+});
