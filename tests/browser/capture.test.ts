@@ -295,3 +295,27 @@ test("record page, cancel while recording: words heard start the turn with a can
     await v.close();
   }
 });
+
+test("inside the shell, a release before a slow parallel recording fails leaves the home page at rest", async () => {
+  // The page's own microphone refuses, but only after the hold has already been released.
+  const v = await openVent(world, "speech", "#/say", {
+    bridge: { plugins: ["App", "SpeechRecognition"] },
+    initScript: "navigator.mediaDevices.getUserMedia = () => new Promise((_, no) => setTimeout(() => no(new DOMException('no', 'NotAllowedError')), 700));",
+  });
+  const { page } = v;
+  await pressTalk(page, { waitLive: false });
+  await page.waitForFunction(() => (window as unknown as { __cap: { rec: { active: boolean } } }).__cap.rec.active);
+  assert.equal((await look(page)).mode, "native");
+  await releaseTalk(page);
+  await settled(page);
+  const l = await look(page);
+  assert.deepEqual([l.hash, l.active, l.recording, l.toast], ["#/say", false, false, "好像没录上，再按一下试试"]);
+  await hold(700 + 2500 + 400);
+  const rest = await page.evaluate(() => ({
+    figure: document.querySelector(".say__mascot .mascot")?.classList.contains("mascot--listening") ?? false,
+    liveText: document.getElementById("liveText")?.textContent ?? "",
+    hints: (window as unknown as { __cap: { rec: { hintIv: unknown } } }).__cap.rec.hintIv,
+  }));
+  assert.deepEqual(rest, { figure: false, liveText: "……", hints: null });
+  await v.close();
+});
