@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { startApp, useAppAndBrowser } from "./harness.js";
 import { openApp, type OpenedApp } from "./open-app.js";
+import { screen, startTurn, state } from "./turn-steps.js";
 
 const env = useAppAndBrowser({ start: () => startApp() });
 const opened: OpenedApp[] = [];
@@ -14,29 +15,6 @@ async function open(hash: string): Promise<Page> {
   const o = await openApp(env.browser, env.app, "?ai=mock" + hash);
   opened.push(o);
   return o.page;
-}
-
-/** Opens a turn with these words the way the capture and the record page do, and moves to the analysing step. */
-async function startTurn(page: Page, words: string): Promise<void> {
-  await page.evaluate(async (t) => {
-    const store = await import("/modules/store.js" as string);
-    const router = await import("/modules/router.js" as string);
-    store.startDraft(t, "r_" + Date.now().toString(36));
-    router.go("analyzing");
-  }, words);
-}
-
-async function screen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => document.querySelector("#view [data-page]")?.getAttribute("data-page") === n, name, { timeout: 15_000 });
-}
-
-async function state<T = any>(page: Page, pick: (s: any) => T): Promise<T> {
-  const live = await page.evaluateHandle(async () => (await import("/modules/store.js" as string)).getState());
-  try {
-    return await live.evaluate(pick) as T;
-  } finally {
-    await live.dispose();
-  }
 }
 
 const TURN = "今天又跟同事吵架了，他当着大家的面说我做得不好，我觉得很委屈";
