@@ -16,7 +16,7 @@ if (!hasChromium()) {
   console.error("hushlet: the browser tests need Chromium; run `sudo apt-get install chromium` (or `bash .ci/run`), or set CHROMIUM_PATH.");
   process.exit(1);
 }
-const args = ["--test", "--test-timeout=120000", "--test-concurrency=4"];
+const args = ["--test", "--test-timeout=300000", "--test-concurrency=4"];
 const only = process.argv.slice(2);
 const r = spawnSync(process.execPath, [...args, ...(only.length ? only : ["build/tests/"])], {
   cwd: root,

@@ -241,6 +241,8 @@ export async function beginCapture(): Promise<void> {
       return;
     }
   }
+  // The device listen goes on without the recording, unless the hold ended while it failed.
+  if (!rec.active || !held()) return;
 
   if (rec.mode === "web" && rec.stream) {
     rec.volumeProbe = createVolumeProbe(rec.stream);

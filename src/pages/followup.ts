@@ -252,8 +252,6 @@ function cardPersisted(id: string): boolean {
   // The store writes after the frame; a kept card is worth writing now, to know it is kept.
   flushState();
   try {
-    // the store writes after the frame; a kept card is the one change that is confirmed now
-    flushState();
     const doc = localStorage.getItem(STORE_KEY);
     return typeof doc === "string" && doc.includes(JSON.stringify(id));
   } catch {

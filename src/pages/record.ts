@@ -1,5 +1,6 @@
 // Record page: typing what upset the user, or speaking with a start/stop toggle that drives
 // the home capture. Cancel leaves gently and never throws away words already given.
+import { turnOf } from "../analysis-continuation.js";
 import { beginCapture, CAP, captureRunning, endCapture, rec } from "../capture.js";
 import { every, go, later, toast, type RouteInfo } from "../frame.js";
 import { mascot } from "../ip.js";
@@ -68,11 +69,12 @@ export function bindTextHesitate(box: HTMLTextAreaElement): void {
 }
 
 export async function onRecordCancel(): Promise<void> {
-  const before = getState().draft;
+  // Compared by turn, not by object: an earlier turn's draft may be patched while we wait.
+  const before = turnOf(getState().draft);
   if (captureRunning()) {
     await endCapture();
-    const now = getState().draft;
-    if (now && now !== before) {
+    const now = turnOf(getState().draft);
+    if (now !== "" && now !== before) {
       toast(pickSilence("cancel"));
       return;
     }

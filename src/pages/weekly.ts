@@ -20,6 +20,12 @@ export function countText(v: unknown): string {
   return typeof v === "number" && Number.isFinite(v) && v !== 0 ? v + " 次" : "—";
 }
 
+/** A model's average may arrive as text ("6.5"); only a missing or zero one goes unsaid. */
+function hasAverage(v: unknown): boolean {
+  const s = str(v).trim();
+  return s !== "" && Number(s) !== 0;
+}
+
 /** A counted list shows its items unless every item counts exactly 0. */
 function counted(items: Rec[], label: (it: Rec) => string, emptyText: string): SafeHtml {
   const show = items.length > 0 && items.some((it) => it.count == null || it.count !== 0);
@@ -33,8 +39,7 @@ function paired(items: Rec[], key: string, value: string, emptyText: string): Sa
 }
 
 export function weeklyBody(r: Rec): SafeHtml {
-  const avg = (it: Rec): string => typeof it.avg_intensity === "number" && Number.isFinite(it.avg_intensity) && it.avg_intensity !== 0
-    ? "（均强 " + it.avg_intensity + "）" : "";
+  const avg = (it: Rec): string => (hasAverage(it.avg_intensity) ? "（均强 " + str(it.avg_intensity).trim() + "）" : "");
   const emotion = (it: Rec): string => (str(it.emotion) ? "（" + str(it.emotion) + "）" : "");
   return html`
     <p class="wk-range">${str(r.week_start) + " ~ " + str(r.week_end) + " · 共 " + (str(r.cards_count) || "0") + " 张卡片"}</p>

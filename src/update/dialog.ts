@@ -59,8 +59,11 @@ ${force ? "" : html`<button type="button" id="updateLater" class="update-btn upd
   holdModal(overlay, () => document.removeEventListener("keydown", onKey));
   holdDialogFocus(overlay);
   document.addEventListener("keydown", onKey);
+  // Only a press that starts and ends on the backdrop puts off: a drag out of the card is not one.
+  let pressedBackdrop = false;
+  overlay.addEventListener("pointerdown", (ev) => { pressedBackdrop = ev.target === overlay; });
   overlay.addEventListener("click", (ev) => {
-    if (ev.target === overlay && !force) putOff(data);
+    if (ev.target === overlay && pressedBackdrop && !force) putOff(data);
   });
   overlay.querySelector("#updateApk")?.addEventListener("click", () => {
     closeModal();

@@ -76,20 +76,23 @@ export async function fetchJson(url: string): Promise<unknown> {
   const target = busted(url);
   const ctrl = typeof AbortController === "function" ? new AbortController() : null;
   const timer = setTimeout(() => ctrl?.abort(), JSON_TIMEOUT_MS);
-  let res: Response;
   try {
-    res = await fetch(target, { cache: "no-store", signal: ctrl?.signal });
-  } catch (err) {
-    console.warn("[更新检测] 请求异常", target, message(err));
-    throw err;
+    let res: Response;
+    try {
+      res = await fetch(target, { cache: "no-store", signal: ctrl?.signal });
+    } catch (err) {
+      console.warn("[更新检测] 请求异常", target, message(err));
+      throw err;
+    }
+    if (!res.ok) {
+      console.warn("[更新检测] 请求失败", target, res.status);
+      throw new Error("http_" + res.status);
+    }
+    // The limit covers the body too: headers followed by a stalled body must not hold the read.
+    return await res.json();
   } finally {
     clearTimeout(timer);
   }
-  if (!res.ok) {
-    console.warn("[更新检测] 请求失败", target, res.status);
-    throw new Error("http_" + res.status);
-  }
-  return await res.json();
 }
 
 /** Loads the script form; its effect is the page-wide assignment. */

@@ -265,3 +265,57 @@ test("inside the shell without a device recognizer and with cloud recognition of
   assert.equal(world.asr.recognitions().length, 0);
   await v.close();
 });
+
+test("record page, cancel while recording: words heard start the turn with a cancel line; none heard go home with one, whatever an earlier turn does meanwhile", async () => {
+  const old = { recordId: "r_old", transcript: "以前的话", analysis: null, asked: [], currentQuestion: "", empathy: "", card: null, round: 0, createdAt: 1, safety: null };
+  const stored = { "hushlet:v1": JSON.stringify({ user: { id: "local-user", nickname: "", createdAt: 1, settings: {} }, draft: old }) };
+  const cases: { name: string; hears: boolean; hash: RegExp }[] = [
+    { name: "speech heard", hears: true, hash: /^#\/(analyzing|followup|confirm)$/ },
+    { name: "nothing heard", hears: false, hash: /^#\/say$/ },
+  ];
+  for (const c of cases) {
+    world.asr.reset();
+    if (!c.hears) world.asr.script(asrReply.error(400, "empty_audio"));
+    const v = await openVent(world, "speech", "#/record?mode=voice", { storage: stored });
+    const { page } = v;
+    await page.click("#recToggle");
+    await page.waitForFunction(() => (window as unknown as { __cap: { rec: { media: unknown } } }).__cap.rec.media !== null);
+    await hold(1500);
+    // The earlier turn's draft changes while the capture ends (its analysis may still be running).
+    await page.evaluate(() => {
+      document.getElementById("recBack")!.click();
+      (window as unknown as { __store: { patchDraft(p: object): void } }).__store.patchDraft({ empathy: "还在分析以前的话" });
+    });
+    await settled(page);
+    await page.waitForFunction((src) => new RegExp(src).test(location.hash), c.hash.source);
+    const l = await look(page);
+    assert.ok(COPY.silence.cancel.includes(l.toast), c.name + ": " + l.toast);
+    if (c.hears) assert.match(l.draft!.transcript, ECHO, c.name);
+    else assert.equal(l.draft!.recordId, "r_old", c.name + ": the earlier draft is left alone");
+    await v.close();
+  }
+});
+
+test("inside the shell, a release before a slow parallel recording fails leaves the home page at rest", async () => {
+  // The page's own microphone refuses, but only after the hold has already been released.
+  const v = await openVent(world, "speech", "#/say", {
+    bridge: { plugins: ["App", "SpeechRecognition"] },
+    initScript: "navigator.mediaDevices.getUserMedia = () => new Promise((_, no) => setTimeout(() => no(new DOMException('no', 'NotAllowedError')), 700));",
+  });
+  const { page } = v;
+  await pressTalk(page, { waitLive: false });
+  await page.waitForFunction(() => (window as unknown as { __cap: { rec: { active: boolean } } }).__cap.rec.active);
+  assert.equal((await look(page)).mode, "native");
+  await releaseTalk(page);
+  await settled(page);
+  const l = await look(page);
+  assert.deepEqual([l.hash, l.active, l.recording, l.toast], ["#/say", false, false, "好像没录上，再按一下试试"]);
+  await hold(700 + 2500 + 400);
+  const rest = await page.evaluate(() => ({
+    figure: document.querySelector(".say__mascot .mascot")?.classList.contains("mascot--listening") ?? false,
+    liveText: document.getElementById("liveText")?.textContent ?? "",
+    hints: (window as unknown as { __cap: { rec: { hintIv: unknown } } }).__cap.rec.hintIv,
+  }));
+  assert.deepEqual(rest, { figure: false, liveText: "……", hints: null });
+  await v.close();
+});

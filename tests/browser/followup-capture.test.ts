@@ -184,7 +184,7 @@ test("inside the shell: device text first, partial results in the hint; refused 
 
   v = await openAnswerRow({ ...shell, clock: new Date("2026-10-06T21:00:00+08:00") });
   const { page } = v;
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await queueBridgeReply(page, "SpeechRecognition", "available", { value: { available: true }, delayMs: 5000 });
   await begin(page, false);
   await page.clock.runFor(3400);

@@ -31,7 +31,7 @@ function text(page: Page, sel: string): Promise<string | null> {
 
 /** From here the page's clock moves only when the test moves it. */
 async function freeze(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
 const turn = (t: string, at = Date.now() - 60_000) => ({ role: "user", text: t, at });

@@ -26,7 +26,8 @@ useAppAndBrowser({
         + '<rect width="200" height="200" fill="#c9bcf0"/></svg></div><p id="elsewhere" style="height:150px">别处</p></body></html>',
     }));
     await page.goto(origin + "/__pointer.html");
-    await page.clock.pauseAt(T0 + 1000);
+    // far enough ahead that a slow load on a busy machine has not passed it yet
+    await page.clock.pauseAt(T0 + 60_000);
     await page.evaluate(async () => {
       const mod = await import("/modules/interaction.js" as string);
       const w = window as unknown as Record<string, unknown>;

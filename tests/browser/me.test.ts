@@ -166,9 +166,18 @@ test("replay, install and the download row: each answers, and the page keeps wor
   await page.click("#meReplayOnboarding");
   assert.equal(await toastNow(page), "好，我们从头讲一遍");
   assert.equal(await page.locator(".welcome-overlay").count(), 1);
+  // A second press while the flow is open says so again but opens no second overlay.
+  await page.evaluate(() => document.getElementById("meReplayOnboarding")!.click());
+  assert.equal(await toastNow(page), "好，我们从头讲一遍");
+  assert.equal(await page.locator(".welcome-overlay").count(), 1);
   await page.click("#wSkip");
   await visit(page, "#/cards", "cards");
+  // A manifest with a package size: the row names the offered version and its size in MiB.
+  await o.context.route(/version\.json/, (r) => r.fulfill({
+    contentType: "application/json", body: JSON.stringify({ latest_version: "1.9.0", apk: { size: 4352332 } }),
+  }));
   await visit(page, "#/me", "me");
+  await page.waitForFunction(() => document.getElementById("meDlSub")?.textContent === "当前版本 v1.9.0 · 4.2 MB");
   await o.close();
 });
 

@@ -42,7 +42,8 @@ useAppAndBrowser({
       },
     });
     page = blank.page;
-    await page.clock.pauseAt(T0 + 1000);
+    // far enough ahead that a slow load on a busy machine has not passed it yet
+    await page.clock.pauseAt(T0 + 60_000);
   },
 });
 after(() => closeChecked(blank));

@@ -9,6 +9,7 @@ import { startAppWith, useAppAndBrowser } from "./harness.js";
 import { openApp, type OpenOptions, type OpenedApp } from "./open-app.js";
 import { FakeGateway, gw, type GatewayAnswer } from "../fakes/fake-gateway.js";
 import { FakeCloud, cloud } from "../fakes/fake-cloud.js";
+import { screen, startTurn, state } from "./turn-steps.js";
 
 const gateway = new FakeGateway();
 const fake = new FakeCloud();
@@ -32,30 +33,6 @@ async function open(hash: string, opts: OpenOptions & { mock?: boolean } = {}): 
 
 const json = (v: unknown): GatewayAnswer => gw.ok(JSON.stringify(v));
 const CATALOG = [{ id: "glm-5.3-flash", maxOutputTokens: 8192 }];
-
-/** Opens a turn with these words the way the capture and the record page do, and moves to the analysing step. */
-async function startTurn(page: Page, words: string): Promise<void> {
-  await page.evaluate(async (t) => {
-    const store = await import("/modules/store.js" as string);
-    const router = await import("/modules/router.js" as string);
-    store.startDraft(t, "r_" + Date.now().toString(36));
-    router.go("analyzing");
-  }, words);
-}
-
-async function screen(page: Page, name: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((n) => document.querySelector("#view [data-page]")?.getAttribute("data-page") === n, name, { timeout });
-}
-
-/** Reads from the live state object in the page (the page's policy allows no eval, so a function). */
-async function state<T = any>(page: Page, pick: (s: any) => T): Promise<T> {
-  const live = await page.evaluateHandle(async () => (await import("/modules/store.js" as string)).getState());
-  try {
-    return await live.evaluate(pick) as T;
-  } finally {
-    await live.dispose();
-  }
-}
 
 const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
 

@@ -96,6 +96,15 @@ test("on the web the dialog opens at start; every way of putting it off stops au
   for (const [name, putOff] of ways) {
     await clearMarkers(page);
     if (name !== "稍后再说") { assert.equal(await check(page, { manual: true }), "shown", `${name}: a manual check shows it anyway`); }
+    if (name === "backdrop") {
+      // A drag that starts on the notes and ends on the backdrop is not a press on the backdrop.
+      const box = (await page.locator(".update-notes").boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(3, 3);
+      await page.mouse.up();
+      assert.deepEqual([!!(await dialog(page)), await markers(page)], [true, [null, null]], "a drag out of the card");
+    }
     await putOff(page);
     assert.equal(await dialog(page), null, name);
     assert.deepEqual(await markers(page), [TODAY, "1.9.0"], name);

@@ -185,3 +185,40 @@ test("inside the shell the script form loads only from an https (or loopback) ho
   // Only the two JSON reads were tried (and stopped by the test's loopback guard).
   assert.deepEqual(opened.blocked.map((u) => new URL(u).pathname).sort(), ["/api/version/latest", "/version.json"]);
 });
+
+test("a silent host holds a read no longer than its time limits, even once the JSON headers are in", async () => {
+  const cases: { name: string; json: Setup }[] = [
+    { name: "no answer at all", json: (r) => r.set("/version.json", { hang: true }) },
+    { name: "headers, then the body stops", json: (r) => r.set("/version.json", { stall: JSON.stringify(manifest("1.9.0")) }) },
+  ];
+  for (const c of cases) {
+    rel.reset();
+    c.json(rel);
+    rel.set("/version-latest.js", { hang: true });
+    const opened = await openBlankPage(env.browser, env.app.url, { fromHost: true, prepare: (page) => page.clock.install() });
+    const { page } = opened;
+    await page.evaluate(() => {
+      const w = window as unknown as { __read: Promise<unknown> };
+      w.__read = import("/modules/update.js" as string).then(async (u: Update) => {
+        const m = await u.fetchLatest();
+        return { m: m as Record<string, unknown>, err: u.lastFetchError() };
+      });
+    });
+    await waitFor(() => rel.seen.includes("/version.json") && rel.seen.includes("/version-latest.js"));
+    await page.clock.runFor(8000);
+    const out = await Promise.race([
+      page.evaluate(() => (window as unknown as { __read: Promise<{ m: Record<string, unknown>; err: string }> }).__read),
+      new Promise<null>((done) => setTimeout(() => done(null), 5000)),
+    ]);
+    assert.ok(out, `${c.name}: the read finishes`);
+    assert.deepEqual([out.m.latest_version, out.m._remote], ["1.8.0", "fetch_failed"], c.name);
+    assert.match(out.err, /^\/version\.json:.*abort.* \| version-latest\.js:script_timeout$/i, c.name);
+    rel.release();
+    await opened.close();
+  }
+});
+
+async function waitFor(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((done) => setTimeout(done, 25));
+  assert.ok(cond(), "the requests were made");
+}

@@ -29,7 +29,9 @@ test("the model's report: counts shown as 次 or —, parentheses only where the
     week_start: "2026-03-02", week_end: "2026-03-08", cards_count: 2,
     headline: "这周工作压得你有点喘不过气" + MARKUP, summary: "两次都和工作有关。",
     top_triggers: [{ trigger: "被当众批评", count: 2, emotion: "委屈" }, { trigger: "加班", count: 0, emotion: "" }, { trigger: "临时改需求", emotion: "焦虑" }],
-    top_people: [{ person: "领导", count: 2, avg_intensity: 7 }, { person: "同事", count: 1, avg_intensity: 0 }],
+    top_people: [{ person: "领导", count: 2, avg_intensity: 7 }, { person: "同事", count: 1, avg_intensity: 0 },
+      // a model may quote its numbers; the normaliser keeps them as text
+      { person: "家人", count: 1, avg_intensity: "6.5" }, { person: "朋友", count: 1, avg_intensity: "0" }],
     correlations: [{ factor: "周会", observation: "周会后情绪最低" }],
     effective_coping: [{ action: "写下来", result: "心里松了一点" }],
     experiment: "下次会后先深呼吸三次",
@@ -45,7 +47,7 @@ test("the model's report: counts shown as 次 or —, parentheses only where the
   assert.equal(await page.locator("#view img, #view b:not(.wk-block b)").count(), 0);
   const [triggers, people, corr, coping] = await lists(page);
   assert.deepEqual(triggers, ["被当众批评（委屈）2 次", "加班—", "临时改需求（焦虑）—"]);
-  assert.deepEqual(people, ["领导（均强 7）2 次", "同事1 次"]);
+  assert.deepEqual(people, ["领导（均强 7）2 次", "同事1 次", "家人（均强 6.5）1 次", "朋友1 次"]);
   assert.deepEqual(corr, ["周会 周会后情绪最低"]);
   assert.deepEqual(coping, ["写下来 心里松了一点"]);
   assert.equal(await page.locator(".wk-action p").textContent(), "下次会后先深呼吸三次");

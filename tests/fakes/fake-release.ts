@@ -7,7 +7,9 @@ export type FakeAnswer =
   /** Sends the headers (with the full length) and part of the body, then drops the connection. */
   | { cut: Buffer }
   /** Never answers until released. */
-  | { hang: true };
+  | { hang: true }
+  /** Sends the headers (with the full length) and the first half of the body, then holds the rest until released. */
+  | { stall: string; type?: string };
 
 /** Bytes that look like a package: a zip header, then filler. */
 export function fakeApk(size: number, seed = 1): Buffer {
@@ -55,6 +57,13 @@ export class FakeRelease {
     const a = this.answers.get(path);
     if (!a) { res.writeHead(404, { "Content-Type": "text/plain" }); res.end("not found"); return; }
     if ("hang" in a) { this.held.push(res); return; }
+    if ("stall" in a) {
+      const body = Buffer.from(a.stall);
+      res.writeHead(200, { "Content-Type": a.type || "application/json; charset=utf-8", "Content-Length": String(body.length) });
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      this.held.push(res);
+      return;
+    }
     if ("cut" in a) {
       res.writeHead(200, { "Content-Type": "application/vnd.android.package-archive", "Content-Length": String(a.cut.length) });
       res.write(a.cut.subarray(0, Math.floor(a.cut.length / 2)), () => setTimeout(() => res.destroy(), 20));

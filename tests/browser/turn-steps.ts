@@ -1,0 +1,27 @@
+// Steps shared by the venting-turn browser tests: open a turn, wait for a screen, read the
+// live state.
+import type { Page } from "playwright-core";
+
+/** Opens a turn with these words the way the capture and the record page do, and moves to the analysing step. */
+export async function startTurn(page: Page, words: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const store = await import("/modules/store.js" as string);
+    const router = await import("/modules/router.js" as string);
+    store.startDraft(t, "r_" + Date.now().toString(36));
+    router.go("analyzing");
+  }, words);
+}
+
+export async function screen(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((n) => document.querySelector("#view [data-page]")?.getAttribute("data-page") === n, name, { timeout });
+}
+
+/** Reads from the live state object in the page (the page's policy allows no eval, so a function). */
+export async function state<T = any>(page: Page, pick: (s: any) => T): Promise<T> {
+  const live = await page.evaluateHandle(async () => (await import("/modules/store.js" as string)).getState());
+  try {
+    return await live.evaluate(pick) as T;
+  } finally {
+    await live.dispose();
+  }
+}
