@@ -1,6 +1,6 @@
 // Local rule engine timings: the whole chain for one long venting text, a timeline over
 // a long session, and a weekly report over a full card store. Needs build/ compiled.
-import { performance } from "node:perf_hooks";
+import { measure as timed } from "../bench-lib/timing.mjs";
 import {
   analyzeMain, buildScenarioCard, buildTimeline, nextFollowup, safetyCheck, weeklyReport,
 } from "../../build/src/ai.js";
@@ -8,22 +8,7 @@ import {
 const WARMUP = 20;
 const RUNS = 200;
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function measure(fn) {
-  for (let i = 0; i < WARMUP; i++) fn(i);
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    fn(i);
-    times.push(performance.now() - t0);
-  }
-  return { median: median(times), max: Math.max(...times) };
-}
+const measure = (fn) => timed(fn, { warmup: WARMUP, runs: RUNS });
 
 const SENTENCES = [
   "今天又跟男朋友吵架了，他根本不在乎我，我觉得很委屈，胸口闷得慌。",

@@ -1,29 +1,13 @@
 // Profile screens, pure parts: the records export of a full store (500 cards, 500 timelines)
 // and the diagnostics report over a full in-memory trace (400 entries). Needs build/ compiled.
-import { performance } from "node:perf_hooks";
+import { measure as timed } from "../bench-lib/timing.mjs";
 import { buildRecordsExport } from "../../build/src/pages/me.js";
 import { formatDiagReport } from "../../build/src/pages/diag-report.js";
 
 const WARMUP = 10;
 const RUNS = 100;
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function measure(fn) {
-  for (let i = 0; i < WARMUP; i++) fn(i);
-  const times = [];
-  let out;
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    out = fn(i);
-    times.push(performance.now() - t0);
-  }
-  return { median: median(times), max: Math.max(...times), out };
-}
+const measure = (fn) => timed(fn, { warmup: WARMUP, runs: RUNS });
 
 const text = "今天又跟男朋友吵架了，他根本不在乎我，我觉得很委屈，胸口闷得慌。".repeat(4);
 const cards = Array.from({ length: 500 }, (_, i) => ({
