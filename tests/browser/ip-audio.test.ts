@@ -154,13 +154,14 @@ test("the facade: cues and mute, one ambient loop, muting makes way and un-mutin
     w.__stops = [];
     ipAudio.setEnabled(true);
     const t0 = currentContext().currentTime;
-    const up = w.__ramps.map(([v, t]) => [v, Math.round((t - t0) * 100) / 100]);
+    // the running context may move on a render quantum between the call and this read, so tenths
+    const up = w.__ramps.map(([v, t]) => [v, Math.round((t - t0) * 10) / 10]);
     w.__ramps = [];
     ipAudio.stopAmbient();
     const t1 = currentContext().currentTime;
-    const down = w.__ramps.map(([v, t]) => [v, Math.round((t - t1) * 100) / 100]);
+    const down = w.__ramps.map(([v, t]) => [v, Math.round((t - t1) * 10) / 10]);
     ipAudio.setEnabled(false);
-    return { up, down, stops: w.__stops.map((s) => Math.round(s * 100) / 100) };
+    return { up, down, stops: w.__stops.map((s) => Math.round(s * 10) / 10) };
   });
   assert.deepEqual(env, { up: [[0.08, 1.2]], down: [[0.0001, 0.6]], stops: [0.7] });
 });
