@@ -1,6 +1,7 @@
 // Frame figures: size of the hushlet:v1 document and the cost of one setState at the
 // record caps (node, in-memory storage stand-in), then navigation-to-first-render and the
 // cost of one render cycle in headless Chromium. Needs a compiled tree (npm run build).
+import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { performance } from "node:perf_hooks";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -62,18 +63,12 @@ try {
     for (let i = 0; i < n; i++) {
       const { context } = await loopbackContext(browser);
       const page = await context.newPage();
+      await probeFirstRender(page);
       await page.addInitScript((d) => {
         if (d) localStorage.setItem("hushlet:v1", d);
-        new MutationObserver((records, obs) => {
-          if (records.some((r) => r.target.id === "view" && r.addedNodes.length)) {
-            window.__firstRender = performance.now();
-            obs.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
       }, doc);
       await page.goto(app.url + "/#/say");
-      await page.waitForFunction(() => window.__firstRender !== undefined);
-      times.push(await page.evaluate(() => window.__firstRender));
+      times.push(await firstRenderAt(page));
       await context.close();
     }
     return times;

@@ -1,6 +1,7 @@
 // Cold start from the network against warm start from the offline cache, in one run:
 // the same page loaded in one browser profile, first with nothing cached, then once the
 // worker controls it, then with the host answering nothing at all.
+import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
 
@@ -21,12 +22,10 @@ try {
     const app = await startApp();
     const { context } = await loopbackContext(browser);
     const page = await context.newPage();
+    await probeFirstRender(page);
     await page.addInitScript(() => {
       localStorage.setItem("manlan:welcomed_v1", "1");
       localStorage.setItem("manlan:memory_migrated_v1", "1");
-      new MutationObserver((records, obs) => {
-        if (records.some((r) => r.target.id === "view" && r.addedNodes.length)) { window.__firstRender = performance.now(); obs.disconnect(); }
-      }).observe(document, { childList: true, subtree: true });
     });
     let bytes = 0;
     page.on("response", async (r) => {
@@ -41,8 +40,7 @@ try {
       if (first) await page.goto(app.url + "/#/say");
       else await page.reload();
       first = false;
-      await page.waitForFunction(() => window.__firstRender !== undefined);
-      return page.evaluate(() => window.__firstRender);
+      return firstRenderAt(page);
     };
     cold.push(await load());
     bytesCold.push(bytes);

@@ -1,6 +1,7 @@
 // The page's weight: JavaScript fetched for the first screen (raw and as sent), the shell's
 // gzipped size, and navigation to the first render against a blank page of the same host,
 // with empty storage and with 500 cards and 500 timelines stored.
+import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -55,20 +56,17 @@ try {
         js.wire += Number(h["content-length"] || body.length);
       } catch { /* a response the page no longer holds */ }
     });
+    await probeFirstRender(page);
     await page.addInitScript((d) => {
       localStorage.setItem("manlan:welcomed_v1", "1");
       localStorage.setItem("manlan:memory_migrated_v1", "1");
       if (d) localStorage.setItem("hushlet:v1", d);
-      new MutationObserver((records, obs) => {
-        if (records.some((r) => r.target.id === "view" && r.addedNodes.length)) { window.__firstRender = performance.now(); obs.disconnect(); }
-      }).observe(document, { childList: true, subtree: true });
     }, doc);
     await page.goto(app.url + path, { waitUntil: "load" });
     let t;
     if (path.startsWith("/__blank")) t = await page.evaluate(() => performance.getEntriesByType("navigation")[0].loadEventEnd);
     else {
-      await page.waitForFunction(() => window.__firstRender !== undefined);
-      t = await page.evaluate(() => window.__firstRender);
+      t = await firstRenderAt(page);
     }
     await page.waitForLoadState("networkidle").catch(() => {});
     await context.close();
