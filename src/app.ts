@@ -1,59 +1,69 @@
 // The app frame: the page table, start-up, the render cycle, the tab bar, the toast and
 // the offline bar. Screens live in pages/; store changes never repaint by themselves.
-import { api } from "./api.js";
-import { isNativeApp } from "./config.js";
+import { isNativeApp, providerBeforeCalls } from "./config.js";
 import * as diag from "./diag.js";
 import * as hooks from "./frame-hooks.js";
 import {
   applyIpBg, handIpToMotion, readIpColors, refreshIpInPlace, replayIpColors, resolveIpDesc, scheduleIdleRevert,
   setCurrentIpDesc,
 } from "./mascot-glue.js";
-import * as about from "./pages/about.js";
-import * as analyzing from "./pages/analyzing.js";
-import * as cards from "./pages/cards.js";
-import * as diagPage from "./pages/diag.js";
-import * as followup from "./pages/followup.js";
-import * as me from "./pages/me.js";
-import * as memoryPage from "./pages/memory.js";
-import * as recordPage from "./pages/record.js";
-import * as risk from "./pages/risk.js";
+import { captureModule, lazy, NOT_ARRIVED, type Lazy } from "./on-demand.js";
 import * as say from "./pages/say.js";
-import * as settingsPage from "./pages/settings.js";
-import * as timeline from "./pages/timeline.js";
-import * as weekly from "./pages/weekly.js";
 import { setRenderer } from "./frame.js";
-import { onChange, parseHash, type PageSpec } from "./router.js";
-import { getState, initStore, setState, subscribe, touchInteraction } from "./store.js";
+import { onChange, parseHash, type PageSpec, type RouteInfo } from "./router.js";
+import { getState, initStore, setState, subscribe, toast, touchInteraction } from "./store.js";
 import { clearTimers } from "./timers.js";
 import { esc } from "./view.js";
 
 export { clearTimers, every, later } from "./timers.js";
 export { esc, fmtDate, fmtDateTime, html, pickIdx, raw, softSay, wait } from "./view.js";
 export { ipMascot } from "./mascot-glue.js";
-// Back navigation, the mascot glue and the welcome flow belong to the frame as well.
-export * from "./back-nav.js";
+// The mascot glue belongs to the frame as well.
 export * from "./mascot-glue.js";
-export * from "./welcome.js";
+
+// The home screen is the first screen; every other screen's module arrives on first use.
+// The steps of a turn record, so their screens bring the capture module with them.
+const page = <M>(load: () => Promise<M>): Lazy<M> => lazy(load);
+const turnStep = <M>(load: () => Promise<M>): Lazy<M> => lazy(async () => (await Promise.all([load(), captureModule.load()]))[0]);
+const recordPage = turnStep(() => import("./pages/record.js"));
+const analyzing = turnStep(() => import("./pages/analyzing.js"));
+const followup = turnStep(() => import("./pages/followup.js"));
+const timeline = page(() => import("./pages/timeline.js"));
+const cards = page(() => import("./pages/cards.js"));
+const weekly = page(() => import("./pages/weekly.js"));
+const me = page(() => import("./pages/me.js"));
+const memoryPage = page(() => import("./pages/memory.js"));
+const settingsPage = page(() => import("./pages/settings.js"));
+const about = page(() => import("./pages/about.js"));
+const risk = page(() => import("./pages/risk.js"));
+const diagPage = page(() => import("./pages/diag.js"));
+
+type RouteFn<R> = (route: RouteInfo) => R;
+
+/** A row function that calls into its page's module; the render cycle calls it only once the module is there. */
+function via<M, R>(mod: Lazy<M>, pick: (m: M) => RouteFn<R>): RouteFn<R> {
+  return (route) => pick(mod.mod!)(route);
+}
 
 export const PAGES: Readonly<Record<string, PageSpec>> = Object.freeze({
   say: { render: say.pageSay, bind: say.bindSay, tab: "say", nav: true },
-  record: { render: recordPage.pageRecord, bind: recordPage.bindRecord, nav: false },
-  analyzing: { render: analyzing.pageAnalyzing, mount: analyzing.mountAnalyzing, nav: false },
-  followup: { render: followup.pageFollowup, bind: followup.bindFollowup, nav: false },
-  gentle: { render: followup.pageGentle, bind: followup.bindGentle, nav: false },
-  confirm: { render: followup.pageConfirm, bind: followup.bindConfirm, nav: false },
-  timeline: { render: timeline.pageTimeline, bind: timeline.bindTimeline, nav: false },
-  timelines: { render: timeline.pageTimelines, bind: timeline.bindTimelines, nav: false },
-  cards: { render: cards.pageCards, bind: cards.bindCards, tab: "cards", nav: true },
-  card: { render: cards.pageCardDetail, bind: cards.bindCardDetail, nav: true },
-  weekly: { render: weekly.pageWeekly, mount: weekly.mountWeekly, nav: true },
-  me: { render: me.pageMe, bind: me.bindMe, tab: "me", nav: true },
-  memory: { render: memoryPage.pageMemory, bind: memoryPage.bindMemory, nav: true },
-  settings: { render: settingsPage.pageSettings, bind: settingsPage.bindSettings, nav: true },
-  download: { render: about.pageDownload, bind: about.bindDownload, nav: true },
-  changelog: { render: about.pageChangelog, bind: about.bindChangelog, nav: false },
-  risk: { render: risk.pageRisk, bind: risk.bindRisk, nav: false },
-  diag: { render: diagPage.pageDiag, bind: diagPage.bindDiag, nav: false },
+  record: { render: via(recordPage, (m) => m.pageRecord), bind: via(recordPage, (m) => m.bindRecord), nav: false, module: recordPage },
+  analyzing: { render: via(analyzing, (m) => m.pageAnalyzing), mount: via(analyzing, (m) => m.mountAnalyzing), nav: false, module: analyzing },
+  followup: { render: via(followup, (m) => m.pageFollowup), bind: via(followup, (m) => m.bindFollowup), nav: false, module: followup },
+  gentle: { render: via(followup, (m) => m.pageGentle), bind: via(followup, (m) => m.bindGentle), nav: false, module: followup },
+  confirm: { render: via(followup, (m) => m.pageConfirm), bind: via(followup, (m) => m.bindConfirm), nav: false, module: followup },
+  timeline: { render: via(timeline, (m) => m.pageTimeline), bind: via(timeline, (m) => m.bindTimeline), nav: false, module: timeline },
+  timelines: { render: via(timeline, (m) => m.pageTimelines), bind: via(timeline, (m) => m.bindTimelines), nav: false, module: timeline },
+  cards: { render: via(cards, (m) => m.pageCards), bind: via(cards, (m) => m.bindCards), tab: "cards", nav: true, module: cards },
+  card: { render: via(cards, (m) => m.pageCardDetail), bind: via(cards, (m) => m.bindCardDetail), nav: true, module: cards },
+  weekly: { render: via(weekly, (m) => m.pageWeekly), mount: via(weekly, (m) => m.mountWeekly), nav: true, module: weekly },
+  me: { render: via(me, (m) => m.pageMe), bind: via(me, (m) => m.bindMe), tab: "me", nav: true, module: me },
+  memory: { render: via(memoryPage, (m) => m.pageMemory), bind: via(memoryPage, (m) => m.bindMemory), nav: true, module: memoryPage },
+  settings: { render: via(settingsPage, (m) => m.pageSettings), bind: via(settingsPage, (m) => m.bindSettings), nav: true, module: settingsPage },
+  download: { render: via(about, (m) => m.pageDownload), bind: via(about, (m) => m.bindDownload), nav: true, module: about },
+  changelog: { render: via(about, (m) => m.pageChangelog), bind: via(about, (m) => m.bindChangelog), nav: false, module: about },
+  risk: { render: via(risk, (m) => m.pageRisk), bind: via(risk, (m) => m.bindRisk), nav: false, module: risk },
+  diag: { render: via(diagPage, (m) => m.pageDiag), bind: via(diagPage, (m) => m.bindDiag), nav: false, module: diagPage },
 } satisfies Record<string, PageSpec>);
 
 export const TABS: readonly { key: string; label: string; link: string }[] = Object.freeze([
@@ -135,16 +145,56 @@ export function updateOfflineBar(): void {
   setAiGate(offline);
 }
 
-/** The render cycle: draws the screen of the current hash from the live state. */
-export function render(): void {
-  const route = parseHash();
-  const key = Object.hasOwn(PAGES, route.name) ? route.name : "say";
-  const row = PAGES[key]!;
+const routeKey = (name: string): string => (Object.hasOwn(PAGES, name) ? name : "say");
 
+// The hash of the screen the view shows, so a screen that fails to arrive leaves the address
+// naming what is really on screen, and a second tap tries again.
+let shownHash = "";
+const arriving = new Set<string>();
+let afterFirstDrawing: (() => void) | null = null;
+
+/** Renders once the route's module has arrived, if the user is still on that route. */
+function renderWhenLoaded(key: string, mod: NonNullable<PageSpec["module"]>): void {
+  if (arriving.has(key)) return;
+  arriving.add(key);
+  mod.load().then(() => {
+    arriving.delete(key);
+    if (routeKey(parseHash().name) === key) render();
+  }, () => {
+    arriving.delete(key);
+    if (routeKey(parseHash().name) !== key) return;
+    toast(NOT_ARRIVED);
+    const view = el("view");
+    if (!view || !view.firstElementChild || !shownHash) {
+      location.replace("#/say");
+      return;
+    }
+    // The address goes back to the screen still shown, left as it is so nothing typed into
+    // it is lost; only its page timers ended with the route change.
+    guard(() => history.replaceState(history.state, "", shownHash));
+  });
+}
+
+/** What a route change ends at once: the page's timers, the stuck hint and a follow-up capture. */
+function endScreen(): void {
   clearTimers();
   guard(() => hooks.cancelStuckHint());
   guard(() => document.body.classList.remove("thinking--stuck", "recording--breath"));
   hooks.abortFollowupCapture();
+}
+
+/** The render cycle: draws the screen of the current hash from the live state. */
+export function render(): void {
+  const route = parseHash();
+  const key = routeKey(route.name);
+  const row = PAGES[key]!;
+  endScreen();
+  // A screen whose module has not arrived yet is drawn when it does; until then the last
+  // screen stays in view.
+  if (row.module && !row.module.mod) {
+    renderWhenLoaded(key, row.module);
+    return;
+  }
 
   const s = getState();
   const last = s.conversation[s.conversation.length - 1];
@@ -166,13 +216,18 @@ export function render(): void {
 
   const view = el("view");
   if (view) {
+    // A view that held no screen has nothing to scroll back from and no entry animation to
+    // restart: the first screen skips both forced layouts.
+    const hadScreen = view.firstElementChild !== null;
     const old = readIpColors(view.querySelector(".mascot"));
     view.innerHTML = row.render(route);
     replayIpColors(view.querySelector(".mascot"), old);
-    view.classList.remove("view--enter");
-    void view.offsetWidth;
+    if (view.classList.contains("view--enter")) {
+      view.classList.remove("view--enter");
+      void view.offsetWidth;
+    }
     view.classList.add("view--enter");
-    view.scrollTop = 0;
+    if (hadScreen) view.scrollTop = 0;
     guard(() => window.scrollTo(0, 0));
   }
 
@@ -181,6 +236,10 @@ export function render(): void {
   if (row.bind) row.bind(route);
   if (row.mount) row.mount(route);
   renderToast();
+  shownHash = location.hash;
+  const first = afterFirstDrawing;
+  afterFirstDrawing = null;
+  if (first) guard(first);
 }
 
 setRenderer(render);
@@ -192,18 +251,12 @@ function registerServiceWorker(): void {
   else window.addEventListener("load", register, { once: true });
 }
 
-/** The AI channel's provider name as its status reports it, for the trace's environment. */
-function aiProvider(): string {
-  const provider = guard(() => api.aiStatus().provider);
-  return typeof provider === "string" ? provider : "";
-}
-
 /** Start-up, once per page load; every optional step is guarded. */
 export function boot(): void {
   initStore();
   ignore(guard(() => hooks.seedMemory(getState())));
   guard(() => diag.restore());
-  guard(() => diag.snapshot({ platform: isNativeApp() ? "Android(APK)" : "Web", provider: aiProvider() }));
+  guard(() => diag.snapshot({ platform: isNativeApp() ? "Android(APK)" : "Web", provider: providerBeforeCalls() }));
   subscribe(renderToast);
   onChange(() => {
     touchInteraction();
@@ -218,9 +271,33 @@ export function boot(): void {
       if (parseHash().name === "say") guard(render);
     }, () => {});
   }
+  // The worker, the offline bar and the hide flush need nothing more than the first screen,
+  // so they hold from the start; the first drawing's gated controls are gated at once.
+  guard(registerServiceWorker);
+  window.addEventListener("online", updateOfflineBar);
+  window.addEventListener("offline", updateOfflineBar);
+  // The gate applies to the controls of the first drawing, also when that screen's module
+  // is still on its way.
+  if (shownHash) updateOfflineBar();
+  else afterFirstDrawing = updateOfflineBar;
+  const flush = (): void => { ignore(guard(() => hooks.flushEvents())); };
+  window.addEventListener("pagehide", flush);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flush();
+  });
+
+  // The other steps start in a task of their own, so the first screen can be painted before
+  // them, and run in order once their modules have arrived.
+  const rest = (): void => { laterSteps(); };
+  setTimeout(() => {
+    guard(() => hooks.afterFirstScreen().then(rest, rest));
+  }, 0);
+}
+
+/** Start-up from the welcome flow on, in order; every step is guarded. */
+function laterSteps(): void {
   guard(() => hooks.showWelcome());
   guard(() => hooks.maybeMemoryMigration());
-  guard(registerServiceWorker);
   ignore(guard(() => hooks.probeCloud()));
   guard(() => hooks.autoMonthlyReview());
   guard(() => hooks.initUpdate());
@@ -231,32 +308,23 @@ export function boot(): void {
   guard(() => hooks.initEdgeProbe());
   guard(() => hooks.initSwipeBack());
 
+  // The mascot's layers are published in this order.
   const g = hooks.pageGlobals();
-  guard(() => {
-    const audio = hooks.createSoundLayer();
-    if (audio) g.ipAudio = audio;
-    g.ipAudio?.setEnabled(getState().user.settings.soundOn === true);
-  });
-  guard(() => {
-    const layer = hooks.createMotionLayer();
-    if (layer) g.motion = layer;
-  });
-  guard(() => {
-    const m = g.motion;
-    if (!m) return;
-    const st = getState().user.settings;
-    ignore(m.load());
-    m.setEnabled(st.ipMotion !== false);
-    m.setIntensity(typeof st.ipIntensity === "string" && st.ipIntensity ? st.ipIntensity : "standard");
-  });
-
-  window.addEventListener("online", updateOfflineBar);
-  window.addEventListener("offline", updateOfflineBar);
-  updateOfflineBar();
-
-  const flush = (): void => { ignore(guard(() => hooks.flushEvents())); };
-  window.addEventListener("pagehide", flush);
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") flush();
-  });
+  ignore(guard(() => hooks.loadMascotLayers().then(({ sound, motion }) => {
+    guard(() => {
+      if (sound) g.ipAudio = sound;
+      g.ipAudio?.setEnabled(getState().user.settings.soundOn === true);
+    });
+    guard(() => {
+      if (motion) g.motion = motion;
+    });
+    guard(() => {
+      const m = g.motion;
+      if (!m) return;
+      const st = getState().user.settings;
+      ignore(m.load());
+      m.setEnabled(st.ipMotion !== false);
+      m.setIntensity(typeof st.ipIntensity === "string" && st.ipIntensity ? st.ipIntensity : "standard");
+    });
+  })));
 }

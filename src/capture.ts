@@ -1,6 +1,6 @@
 // Hold-to-talk capture: the home controller (`rec`) and the follow-up page's (`fuRec`), over
 // the shared recorder mechanics and the capability snapshot `CAP`.
-export { CAP, setAnswerBusy } from "./capture/media.js";
+export { CAP, canSpeak, setAnswerBusy } from "./capture/media.js";
 export {
   beginCapture, cancelStuckHint, captureRunning, endCapture, hardResetRec, rec, setLiveText, volumeTick, waitForBlob,
   type HomeCapture,

@@ -135,3 +135,13 @@ export function isMockMode(): boolean {
     return false;
   }
 }
+
+/** Model calls are off: no model is configured, or the forced local mode is on. */
+export function modelCallsOff(): boolean {
+  return !AI.enabled || isMockMode();
+}
+
+/** The model channel's provider name before any call has been made. */
+export function providerBeforeCalls(): string {
+  return modelCallsOff() ? "mock" : "pending";
+}

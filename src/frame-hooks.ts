@@ -1,18 +1,18 @@
-// The start-up and render steps that live in other modules, one hook each. A hook whose
-// module does not exist yet does nothing (or reports that it has nothing to do); the frame
-// keeps its order and guards, so wiring one is a change in this file only.
-import { flushEvents as flushUsageEvents, probeCloud as probeCloudSpeech } from "./asr.js";
-import * as back from "./back-nav.js";
-import * as capture from "./capture.js";
-import { ipAudio } from "./ip-audio.js";
+// The start-up and render steps that live in other modules, one hook each. The frame keeps
+// their order and guards. None of these modules is needed to draw the first screen: they
+// arrive right after it, and start-up runs its later steps once `afterFirstScreen` is done.
 import { initGreeting } from "./mascot-glue.js";
-import { migrateFromLocalStorage } from "./memory.js";
-import * as monthly from "./monthly.js";
-import { motion } from "./motion.js";
+import { captureModule as capture, lazy, memoryModule as memory, speechModule as asr } from "./on-demand.js";
 import type { AppState } from "./store.js";
-import * as welcome from "./welcome.js";
-import * as notify from "./notify.js";
-import * as update from "./update.js";
+
+const back = lazy(() => import("./back-nav.js"));
+const welcome = lazy(() => import("./welcome.js"));
+
+const monthly = lazy(() => import("./monthly.js"));
+const notify = lazy(() => import("./notify.js"));
+const update = lazy(() => import("./update.js"));
+const ipAudio = lazy(() => import("./ip-audio.js"));
+const motion = lazy(() => import("./motion.js"));
 
 /**
  * The mascot's sound layer, published page-wide as `ipAudio`. Start-up needs only the switch;
@@ -48,7 +48,7 @@ export function pageGlobals(): PageGlobals {
 
 /** One-time seeding of the memory database from saved timelines. */
 export function seedMemory(state: AppState): Promise<unknown> | null {
-  return migrateFromLocalStorage(state);
+  return memory.load().then((m) => m.migrateFromLocalStorage(state));
 }
 
 /** Home greeting from the memory's emotion history; start-up renders home again when it lands. */
@@ -56,67 +56,72 @@ export function startGreeting(): Promise<unknown> | null {
   return initGreeting();
 }
 
+/**
+ * Fetches the modules of start-up's later steps side by side, and settles once those of its
+ * synchronous steps (the welcome flow, back navigation) are there.
+ */
+export async function afterFirstScreen(): Promise<void> {
+  for (const m of [asr, monthly, update, ipAudio, motion]) m.load().then(undefined, () => {});
+  await Promise.all([welcome.load(), back.load()]);
+}
+
 export function showWelcome(): void {
-  welcome.showWelcome();
+  welcome.mod?.showWelcome();
 }
 
 export function maybeMemoryMigration(): void {
-  welcome.maybeMemoryMigration();
+  welcome.mod?.maybeMemoryMigration();
 }
 
 /** Cloud speech probe, so that a capture in the next minute finds the answer cached. */
 export function probeCloud(): Promise<unknown> | null {
-  return probeCloudSpeech();
+  return asr.load().then((m) => m.probeCloud());
 }
 
 /** The monthly review on its trigger day; it swallows its own failures. */
 export function autoMonthlyReview(): void {
-  monthly.autoMonthlyReview();
+  monthly.load().then((m) => m.autoMonthlyReview(), () => {});
 }
 
 /** Update checks at start and whenever the page becomes visible again. */
 export function initUpdate(): void {
-  update.initUpdate();
+  update.load().then((m) => m.initUpdate(), () => {});
 }
 
 /** Re-arms (or cancels) the daily reminder; never rejects. */
 export function syncNotify(on: boolean): Promise<unknown> | null {
-  return notify.sync(on);
+  return notify.load().then((m) => m.sync(on), () => null);
 }
 
 export function registerBackHandler(): void {
-  back.registerBackHandler();
+  back.mod?.registerBackHandler();
 }
 
 export function initEdgeProbe(): void {
-  back.initEdgeProbe();
+  back.mod?.initEdgeProbe();
 }
 
 export function initSwipeBack(): void {
-  back.initSwipeBack();
+  back.mod?.initSwipeBack();
 }
 
-/** The sound layer to publish as `ipAudio`. */
-export function createSoundLayer(): SoundLayer | null {
-  return ipAudio;
+/** The sound and motion layers to publish as `ipAudio` and `motion`, once both have arrived. */
+export async function loadMascotLayers(): Promise<{ sound: SoundLayer | null; motion: MotionLayer | null }> {
+  const [a, m] = await Promise.all([ipAudio.load(), motion.load()]);
+  return { sound: a.ipAudio, motion: m.motion };
 }
 
-/** The motion layer to publish as `motion`. */
-export function createMotionLayer(): MotionLayer | null {
-  return motion;
-}
-
-/** Sends the queued usage events on page hide. */
+/** Sends the queued usage events on page hide; no events exist before speech has loaded. */
 export function flushEvents(): Promise<unknown> | null {
-  return flushUsageEvents();
+  return asr.mod ? asr.mod.flushEvents() : null;
 }
 
-/** Render step: cancel the analysing screen's pending stuck hint. */
+/** Render step: cancel the analysing screen's pending stuck hint (none before capture has loaded). */
 export function cancelStuckHint(): void {
-  capture.cancelStuckHint();
+  capture.mod?.cancelStuckHint();
 }
 
 /** Render step: abort a running follow-up capture without submitting anything. */
 export function abortFollowupCapture(): void {
-  capture.abortFollowupCapture();
+  capture.mod?.abortFollowupCapture();
 }

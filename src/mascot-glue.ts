@@ -4,7 +4,7 @@
 import { CARD_HINT, GREETING_SMALL_TEXT, greetingFor, pick } from "./copywriting.js";
 import { pageGlobals } from "./frame-hooks.js";
 import { mascot } from "./ip.js";
-import { loadMemory } from "./memory.js";
+import { memoryModule } from "./on-demand.js";
 import { parseHash } from "./router.js";
 import { getState, setEmotion, setState } from "./store.js";
 import { gateByMotion, isIdleTimeout, resolveNode, TRANSITION, type IpNodeDescriptor } from "./state-machine.js";
@@ -241,7 +241,7 @@ export function historyBiasFrom(rows: readonly unknown[] | null | undefined): Hi
 export async function initGreeting(): Promise<void> {
   let rows: unknown[] = [];
   try {
-    const units = await loadMemory();
+    const units = await (await memoryModule.load()).loadMemory();
     rows = Array.isArray(units) ? units : [];
   } catch {
     rows = [];

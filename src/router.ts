@@ -13,6 +13,8 @@ export interface PageSpec {
   mount?: (route: RouteInfo) => void;
   tab?: "say" | "cards" | "me";
   nav: boolean;
+  /** The screen's module when it is loaded on first use; the row's functions need it there. */
+  module?: { readonly mod: unknown; load(): Promise<unknown> };
 }
 
 function decode(text: string): string | null {

@@ -66,3 +66,8 @@ export function pickIdx<T>(list: readonly T[]): T | undefined {
 export function softSay(msg: unknown): void {
   toast(msg, 3200);
 }
+
+/** An element of the document by id; null where there is no document or no such element. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === "undefined" ? null : document.getElementById(id) as T | null;
+}

@@ -1,7 +1,9 @@
 // The page's weight: JavaScript fetched for the first screen (raw and as sent), the shell's
 // gzipped size, and navigation to the first render against a blank page of the same host,
 // with empty storage and with 500 cards and 500 timelines stored.
+import { benchBrowser, benchContext } from "../bench-lib/bench-browser.mjs";
 import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
+import { median } from "../bench-lib/timing.mjs";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -13,9 +15,8 @@ if (!existsSync(fileURLToPath(harnessUrl))) {
   console.error("build/ missing: run npm run build first");
   process.exit(1);
 }
-const { launchBrowser, loopbackContext, startAppWith } = await import(harnessUrl.href);
+const { launchBrowser, startAppWith } = await import(harnessUrl.href);
 const { fullDocument } = await import(new URL("../bench-lib/records-data.mjs", import.meta.url).href);
-const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const kb = (n) => (n / 1024).toFixed(1) + " KB";
 
 function files(dir) {
@@ -27,65 +28,86 @@ function files(dir) {
   }
   return out;
 }
+const gz = (list) => list.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+const raw = (list) => list.reduce((n, f) => n + statSync(f).size, 0);
 
 const pub = join(root, "public");
-const shell = [join(pub, "index.html"), join(pub, "styles.css"), join(pub, "manifest.webmanifest"), join(pub, "sw.js"),
+const index = readFileSync(join(pub, "index.html"), "utf8");
+const startup = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => join(pub, m[1]));
+const shell = [join(pub, "index.html"), join(pub, "styles.css"), join(pub, "manifest.webmanifest"), ...startup];
+const cached = [join(pub, "index.html"), join(pub, "styles.css"), join(pub, "manifest.webmanifest"), join(pub, "sw.js"),
   join(pub, "precache.js"), join(pub, "manlan_motion_sound_config.json"), join(pub, "vendor", "cloud-sdk.js"), ...files(join(pub, "modules"))];
-const shellRaw = shell.reduce((n, f) => n + statSync(f).size, 0);
-const shellGz = shell.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-console.log("Method: every file of the app shell (index page, styles, manifest, worker, motion file, SDK copy, every module),");
-console.log("  each gzipped on its own at level 9, summed.");
-console.log(`shell: ${shell.length} files, ${kb(shellRaw)} raw, ${kb(shellGz)} gzipped`);
+console.log("Method: the shell is what the first screen loads before it can draw: the index page, the styles, the web");
+console.log("  manifest and the modules of the start-up graph (the index page's preload hints); each file gzipped on its");
+console.log("  own at level 9, summed. The offline cache's whole list (every module, worker, motion file, SDK copy) for scale.");
+console.log(`shell: ${shell.length} files, ${kb(raw(shell))} raw, ${kb(gz(shell))} gzipped`);
+console.log(`offline cache, everything: ${cached.length} files, ${kb(raw(cached))} raw, ${kb(gz(cached))} gzipped`);
 
 const app = await startAppWith({});
-const browser = await launchBrowser();
+const browser = await benchBrowser(launchBrowser);
 try {
   const { cards, timelines } = fullDocument();
   const fullDoc = JSON.stringify({ cards, timelines });
-  async function load(path, doc) {
-    const { context } = await loopbackContext(browser);
+  async function load(path, doc, count = false) {
+    const context = await benchContext(browser);
     const page = await context.newPage();
-    const js = { files: 0, wire: 0, raw: 0 };
-    page.on("response", async (r) => {
+    const sizes = new Map();
+    if (count) page.on("response", async (r) => {
       if (!/\.m?js(\?|$)/.test(r.url())) return;
       try {
         const h = await r.allHeaders();
         const body = await r.body();
-        js.files++;
-        js.raw += body.length;
-        js.wire += Number(h["content-length"] || body.length);
+        sizes.set(r.url(), { raw: body.length, wire: Number(h["content-length"] || body.length) });
       } catch { /* a response the page no longer holds */ }
     });
-    await probeFirstRender(page);
-    await page.addInitScript((d) => {
+    // Storage is seeded from a first page of the same origin, so writing it costs the measured load nothing.
+    await page.goto(app.url + "/__blank.html");
+    await page.evaluate((d) => {
       localStorage.setItem("manlan:welcomed_v1", "1");
       localStorage.setItem("manlan:memory_migrated_v1", "1");
       if (d) localStorage.setItem("hushlet:v1", d);
     }, doc);
+    await probeFirstRender(page);
     await page.goto(app.url + path, { waitUntil: "load" });
     let t;
+    let before = [];
     if (path.startsWith("/__blank")) t = await page.evaluate(() => performance.getEntriesByType("navigation")[0].loadEventEnd);
     else {
       t = await firstRenderAt(page);
+      before = await page.evaluate((at) => performance.getEntriesByType("resource")
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at).map((e) => e.name), t);
     }
-    await page.waitForLoadState("networkidle").catch(() => {});
+    if (count) {
+      await page.waitForLoadState("networkidle").catch(() => {});
+      await new Promise((r) => setTimeout(r, 300));
+    }
     await context.close();
-    return { t, js };
+    const sum = (urls) => urls.reduce((acc, u) => {
+      const s = sizes.get(u);
+      return s ? { files: acc.files + 1, raw: acc.raw + s.raw, wire: acc.wire + s.wire } : acc;
+    }, { files: 0, raw: 0, wire: 0 });
+    return { t, first: sum(before), settled: sum([...sizes.keys()]) };
   }
   const runs = 11;
   const blank = [], empty = [], full = [];
-  let js = null;
   for (let i = 0; i < runs; i++) {
     blank.push((await load("/__blank.html", "")).t);
-    const e = await load("/#/say", "");
-    empty.push(e.t);
-    js = e.js;
+    empty.push((await load("/#/say", "")).t);
     full.push((await load("/#/say", fullDoc)).t);
   }
-  console.log("Method: headless Chromium via playwright-core, host on 127.0.0.1 sending compressed answers; fresh context per load,");
-  console.log(`  ${runs} rounds of blank page / app with empty storage / app with 500 cards + 500 timelines, medians; the app's time is`);
-  console.log("  performance.now() when the view first receives a screen, the blank page's its load event end.");
-  console.log(`JavaScript for the first screen: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.wire)} as sent`);
+  // Bytes from a load of their own: reading every body through the driver slows the page.
+  const js = await load("/#/say", "", true);
+  console.log("Method: headless Chromium via playwright-core, host on 127.0.0.1 sending compressed answers; fresh context per");
+  console.log("  load, no request routing (a dead proxy keeps anything off loopback); storage seeded from a first visit to");
+  console.log("  the blank page, then the measured navigation; the first round warms the host and is counted like the others;");
+  console.log(`  ${runs} rounds of blank page / app with empty storage / app with 500 cards + 500`);
+  console.log("  timelines, medians. The app's time is performance.now() when the view first receives a screen, the blank");
+  console.log("  page's its load event end. JavaScript as the page's responses report it, in one more load of its own: by the");
+  console.log("  first render, and once start-up has settled (network idle: the greeting's memory read, the update check,");
+  console.log("  the mascot's layers, the home button's capture module).");
+  const line = (label, s) => `${label}: ${s.files} files, ${kb(s.raw)} raw, ${kb(s.wire)} as sent`;
+  console.log(line("JavaScript for the first screen, by its first render", js.first));
+  console.log(line("JavaScript once start-up has settled", js.settled));
   const b = median(blank), e = median(empty), f = median(full);
   console.log(`blank page: ${b.toFixed(1)} ms; first render, empty storage: ${e.toFixed(1)} ms (${(e / b).toFixed(1)}×); with 500 + 500 stored: ${f.toFixed(1)} ms (${(f / b).toFixed(1)}×)`);
 } finally {

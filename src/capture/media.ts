@@ -7,6 +7,11 @@ import { getState } from "../store.js";
 /** What this platform can record, taken once when the app loads. */
 export const CAP = capability();
 
+/** Speech can be had: the page records, or the shell's device recognizer listens even where the page cannot. */
+export function canSpeak(): boolean {
+  return CAP.canRecord || nativeSpeechPresent();
+}
+
 /** Cloud recognition counts as allowed unless the user switched it off exactly. */
 export function cloudAllowed(): boolean {
   return getState().user.settings.cloudAsr !== false;
@@ -37,9 +42,7 @@ export async function devicePermission(): Promise<string> {
   }
 }
 
-export function byId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
+export { byId } from "../view.js";
 
 /** Elapsed seconds with one decimal and the letter s, e.g. "3.4s". */
 export function fmtSecs(ms: number): string {

@@ -1,6 +1,6 @@
 // The cloud back-end reached through its browser SDK: the script load, one client per
 // page, the model catalogue, one ranking per tier and one streamed attempt on one model.
-import { AI, CLOUD, SDK_URL, SDK_URL_FALLBACK, SDK_URL_FALLBACK_SRI, isMockMode } from "../config.js";
+import { AI, CLOUD, SDK_URL, SDK_URL_FALLBACK, SDK_URL_FALLBACK_SRI, isMockMode, modelCallsOff } from "../config.js";
 import { note, type TracePatch } from "../diag.js";
 import { errOf } from "./errors.js";
 import { rankCatalog, tierKey } from "./rank.js";
@@ -36,10 +36,6 @@ export function forcedMock(): boolean {
   } catch {
     return false;
   }
-}
-
-function modelCallsOff(): boolean {
-  return !AI.enabled || forcedMock();
 }
 
 function sdkObject(): CloudSdk | undefined {

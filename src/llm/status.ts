@@ -1,7 +1,7 @@
 // Read-only views of the transport, and the probe: which channel the analysis runs on,
 // judged over the whole trace of the page.
-import { AI } from "../config.js";
-import { forcedMock, hasClient } from "./cloud.js";
+import { modelCallsOff, providerBeforeCalls } from "../config.js";
+import { hasClient } from "./cloud.js";
 import { resetSelfChannel, selfChannelState } from "./self.js";
 import { llmState } from "./state.js";
 import { call } from "./transport.js";
@@ -16,21 +16,18 @@ const CHANNEL_LABELS: Record<ChannelKind, string> = {
 
 const DEBUG_TRACE = 30;
 
-function modelCallsOff(): boolean {
-  return !AI.enabled || forcedMock();
-}
-
 function lastErrorCopy(): LlmError | null {
   return llmState.lastError ? { ...llmState.lastError } : null;
 }
 
 export function providerName(): string {
-  if (modelCallsOff()) return "mock";
-  const state = selfChannelState().state;
-  if (state === "up") return "self";
-  if (hasClient()) return "cloud";
-  if (state === "down") return "cloud-pending";
-  return "pending";
+  if (!modelCallsOff()) {
+    const state = selfChannelState().state;
+    if (state === "up") return "self";
+    if (hasClient()) return "cloud";
+    if (state === "down") return "cloud-pending";
+  }
+  return providerBeforeCalls();
 }
 
 export function isReal(): boolean {

@@ -1,8 +1,8 @@
 // One model call: forced local mode, then the gateway, then the cloud models with their
 // retry ladder. Every outcome is a result record and a trace entry, never an exception.
-import { AI } from "../config.js";
+import { AI, modelCallsOff } from "../config.js";
 import { worthSwitchingModel } from "./classes.js";
-import { MODEL_PARAMS, forcedMock, rankTier, runOnce } from "./cloud.js";
+import { MODEL_PARAMS, rankTier, runOnce } from "./cloud.js";
 import { errOf } from "./errors.js";
 import { extractJson } from "./json.js";
 import { classifyOutcome, runLadder } from "./ladder.js";
@@ -25,7 +25,7 @@ async function callInner(opts: LlmCallOptions): Promise<LlmCallResult> {
   const elapsed = (): number => Date.now() - started;
   const json = opts.json === true;
 
-  if (!AI.enabled || forcedMock()) {
+  if (modelCallsOff()) {
     pushTrace({ stage, ok: false, code: "provider_mock", ms: elapsed() });
     return { ok: false, code: "provider_mock" };
   }

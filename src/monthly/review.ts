@@ -1,7 +1,7 @@
 // The monthly review on the app side: generation over the saved timelines, the stored
 // timeline shape, the done marker, the automatic run and the settings button.
 import { go } from "../router.js";
-import { COPY } from "../prompts.js";
+import { COPY } from "../prompts/copy.js";
 import { addTimeline, getState, setState } from "../store.js";
 import { esc } from "../view.js";
 import { TIMELINE_DISCLAIMER } from "../pages/icons.js";

@@ -2,7 +2,9 @@
 // emotion words, its statistics and the trend scenario they choose. Pure: every value comes
 // from the arguments and the configuration table; no model is asked, so the review never
 // states a count or a fact that did not happen.
-import { COPY, TIMELINE_EMOTION_KEYWORDS, TIMELINE_EMOTIONS, type MonthlyScenarioKey } from "../prompts.js";
+// The copy and the vocabulary only: the prompt templates stay out of start-up.
+import { COPY, type MonthlyScenarioKey } from "../prompts/copy.js";
+import { TIMELINE_EMOTION_KEYWORDS, TIMELINE_EMOTIONS } from "../prompts/vocab.js";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);

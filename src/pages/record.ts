@@ -1,10 +1,9 @@
 // Record page: typing what upset the user, or speaking with a start/stop toggle that drives
 // the home capture. Cancel leaves gently and never throws away words already given.
 import { turnOf } from "../analysis-continuation.js";
-import { beginCapture, CAP, captureRunning, endCapture, rec } from "../capture.js";
+import { beginCapture, canSpeak, captureRunning, endCapture, rec } from "../capture.js";
 import { every, go, later, toast, type RouteInfo } from "../frame.js";
 import { mascot } from "../ip.js";
-import { nativeSpeechPresent } from "../native-asr.js";
 import { COPY, pickSilence } from "../prompts/copy.js";
 import { NODE_BUBBLE } from "../state-machine.js";
 import { getState, startDraft } from "../store.js";
@@ -18,11 +17,6 @@ const HESITATE_AFTER_MS = 15000;
 
 function isTyping(route?: RouteInfo): boolean {
   return (route?.q?.mode || "text") === "text";
-}
-
-/** Speech can be had: the page records, or the shell's device recognizer listens. */
-function canSpeak(): boolean {
-  return CAP.canRecord || nativeSpeechPresent();
 }
 
 function newTurn(text: string): void {

@@ -1,18 +1,18 @@
 // Home screen: greeting, the mascot, the hold-to-talk button, the current turn and the
 // latest card; taps on the mascot, the quiet companion mode and the end of venting.
-import { buildTimeline, analyzeMain, safetyCheck } from "../ai.js";
-import { api, isBlockingAction } from "../api.js";
-import { beginCapture, CAP, captureRunning, endCapture } from "../capture.js";
 import { normalTapBubble, pick, QUIET_COPY, quietTapBubble } from "../copywriting.js";
 import { go, ipMascot, later, parseHash, render, toast, type RouteInfo } from "../frame.js";
-import { createIpInteraction, tapAnimClass, type IpInteractionController } from "../interaction.js";
+import type { IpInteractionController } from "../interaction.js";
 import { MASCOT_POSES, miniFace } from "../ip.js";
-import { saveSessionWithMemory } from "../memory.js";
-import { nativeSpeechPresent } from "../native-asr.js";
+import { aiModule, apiModule, captureModule, lazy, memoryModule, NOT_ARRIVED, whenIdle } from "../on-demand.js";
 import { COPY, greetByHour } from "../prompts/copy.js";
 import { getState, setState, startSession, touchInteraction, type ConvoEntry, type SavedCard } from "../store.js";
-import { fmtDate, html, raw, type SafeHtml } from "../view.js";
-import { byId } from "./widgets.js";
+import { byId, fmtDate, html, raw, type SafeHtml } from "../view.js";
+
+type CaptureModule = typeof import("../capture.js");
+
+// Taps on the mascot are recognised once this arrives, a moment after the first screen.
+const interaction = lazy(() => import("../interaction.js"));
 
 export const NEW_SESSION_ASK = "重新开一轮？这轮说过的话就清空了，我不记得刚才那些。";
 const TAP_CLASSES = ["ip-tap1", "ip-tap2", "ip-tap3", "ip-tap-over"] as const;
@@ -165,7 +165,7 @@ export function handleIpTap(count: number, el: Element): void {
     played = undefined;
   }
   // The class lands on our own element: only the four tap classes qualify.
-  const cls = (TAP_CLASSES as readonly unknown[]).includes(played?.cls) ? played!.cls as string : tapAnimClass(count);
+  const cls = (TAP_CLASSES as readonly unknown[]).includes(played?.cls) ? played!.cls as string : interaction.mod?.tapAnimClass(count) ?? "ip-tap1";
   const wrap = document.querySelector(".say__mascot") ?? el;
   wrap.classList.remove(...TAP_CLASSES);
   void (wrap as HTMLElement).getBoundingClientRect();
@@ -200,11 +200,18 @@ export function exitQuietMode(): void {
 function bindIpInteraction(): void {
   const box = byId("ipTouch");
   if (!box) return;
+  const mod = interaction.mod;
+  if (!mod) {
+    interaction.load().then(() => {
+      if (box.isConnected) bindIpInteraction();
+    }, () => {});
+    return;
+  }
   const el = box.querySelector(".mascot") ?? box;
   try {
     sayIpCtl?.destroy();
   } catch { /* an old controller may already be gone */ }
-  sayIpCtl = createIpInteraction({
+  sayIpCtl = mod.createIpInteraction({
     el,
     isDisabled: ipInteractionDisabled,
     onTap: (count: number) => handleIpTap(count, el),
@@ -230,30 +237,38 @@ export async function onEndVent(): Promise<void> {
     go("say");
     return;
   }
-  // A session that touched a blocking risk never becomes a timeline, even after a calmer turn.
-  if (isBlockingAction(s.risk.action) || entries.some((e) => isBlockingAction(safetyCheck(e.text).action))) {
-    go("risk?level=high");
-    return;
-  }
   endingVent = true;
   try {
+    let api: typeof import("../api.js");
+    let ai: typeof import("../ai.js");
+    try {
+      [api, ai] = await Promise.all([apiModule.load(), aiModule.load()]);
+    } catch {
+      toast(NOT_ARRIVED);
+      return;
+    }
+    // A session that touched a blocking risk never becomes a timeline, even after a calmer turn.
+    if (api.isBlockingAction(getState().risk.action) || entries.some((e) => api.isBlockingAction(ai.safetyCheck(e.text).action))) {
+      go("risk?level=high");
+      return;
+    }
     const conversation = entries.map((e) => ({ role: e.role, text: e.text }));
     let timeline: Record<string, unknown>;
     try {
-      timeline = await api.timelineGenerate({ conversation }) as unknown as Record<string, unknown>;
+      timeline = await api.api.timelineGenerate({ conversation }) as unknown as Record<string, unknown>;
     } catch {
-      timeline = buildTimeline(conversation) as unknown as Record<string, unknown>;
+      timeline = ai.buildTimeline(conversation) as unknown as Record<string, unknown>;
     }
     setState({ timeline });
     if (getState().user.settings.memory_on === true) {
       try {
         const transcript = entries.map((e) => e.text).join("\n");
         const d = getState().draft;
-        const analysis = d && d.analysis ? d.analysis : analyzeMain(transcript);
+        const analysis = d && d.analysis ? d.analysis : ai.analyzeMain(transcript);
         const id = d && d.recordId ? d.recordId : "sess_" + Date.now().toString(36);
-        saveSessionWithMemory({
+        memoryModule.load().then((m) => m.saveSessionWithMemory({
           session: { id }, analysis: analysis as never, transcript, timeline, dateISO: new Date().toISOString(),
-        }).then(undefined, () => {});
+        })).then(undefined, () => {});
       } catch { /* memory is optional */ }
     }
     go("timeline");
@@ -267,8 +282,17 @@ export async function onEndVent(): Promise<void> {
 function bindTalkButton(): void {
   const btn = byId("talkbtn");
   if (!btn) return;
-  // Inside the shell the device recognizer listens even where the page cannot record.
-  const canTalk = (): boolean => CAP.canRecord || nativeSpeechPresent();
+  // Whether the finger is still down when the capture module arrives on a first press.
+  let held = false;
+  const start = (c: CaptureModule): void => {
+    if (!c.canSpeak()) {
+      go("record?mode=text");
+      return;
+    }
+    const live = byId("liveWrap");
+    if (live) live.hidden = false;
+    void c.beginCapture();
+  };
   btn.addEventListener("pointerdown", (ev) => {
     ev.preventDefault();
     if (getState().quietMode) {
@@ -276,29 +300,42 @@ function bindTalkButton(): void {
       document.body.classList.remove("quiet-mode");
     }
     btn.classList.add("talkbtn--press");
-    if (!canTalk()) {
-      go("record?mode=text");
+    held = true;
+    const ready = captureModule.mod;
+    if (ready) {
+      start(ready);
       return;
     }
-    const live = byId("liveWrap");
-    if (live) live.hidden = false;
-    void beginCapture();
+    captureModule.load().then((c) => {
+      if (held && btn.isConnected) start(c);
+    }, () => {
+      btn.classList.remove("talkbtn--press");
+      toast(NOT_ARRIVED);
+    });
   });
   const release = (ev: Event): void => {
     ev.preventDefault();
+    held = false;
     btn.classList.remove("talkbtn--press");
-    void endCapture();
+    const c = captureModule.mod;
+    if (c) void c.endCapture();
   };
   btn.addEventListener("pointerup", release);
   btn.addEventListener("pointercancel", release);
   btn.addEventListener("pointerleave", () => {
+    held = false;
     btn.classList.remove("talkbtn--press");
-    if (captureRunning()) void endCapture();
+    const c = captureModule.mod;
+    if (c?.captureRunning()) void c.endCapture();
   });
   btn.addEventListener("click", (ev) => {
-    if (!canTalk()) ev.preventDefault();
+    const c = captureModule.mod;
+    if (!c || !c.canSpeak()) ev.preventDefault();
   });
   btn.addEventListener("contextmenu", (ev) => ev.preventDefault());
+  // The button is this screen's own control: its capture module is fetched right after the
+  // first screen, so a first press starts recording at once.
+  if (!captureModule.mod) whenIdle(() => { captureModule.load().then(undefined, () => {}); });
 }
 
 export function bindSay(_route?: RouteInfo): void {

@@ -4,13 +4,11 @@ import { BUILD_VERSION } from "../build-info.js";
 import { pageGlobals } from "../frame-hooks.js";
 import { html, raw, type SafeHtml } from "../view.js";
 
+export { byId } from "../view.js";
+
 /** A page's outer section, named after its route. */
 export function screen(page: string, body: SafeHtml): string {
   return html`<section class="page page--${page}" data-page="${page}">${body}</section>`.value;
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 /**

@@ -49,6 +49,11 @@ async function serveManifest(page: Page, json: Answer, script?: Answer): Promise
 
 async function open(hash: string, json: Answer, script?: Answer, opts: OpenOptions = {}): Promise<Awaited<ReturnType<typeof openApp>>> {
   const o = await openApp(env.browser, env.app, "#/say", opts);
+  // The start-up check reads the host's own manifest first (its pick goes into the trace); the
+  // test's answers are for what follows.
+  const trace = await o.page.evaluateHandle(() => import("/modules/diag.js" as string) as Promise<{ entries(): { stage: string; event: string }[] }>);
+  await o.page.waitForFunction((d) => d.entries().some((e) => e.stage === "update" && e.event === "manifest_pick"), trace);
+  await trace.dispose();
   await serveManifest(o.page, json, script);
   const screen = hash.replace(/^#\//, "").split("?")[0]!;
   await visit(o.page, hash, screen);

@@ -119,11 +119,17 @@ test("boots from the index page: skeleton, head, version, #/say set and home dra
   assert.equal(facts.theme, "#FFF8F0");
   const preloads = facts.links.filter((l) => l.startsWith("modulepreload "));
   assert.deepEqual(facts.links.filter((l) => !preloads.includes(l)), ["manifest manifest.webmanifest", "icon icons/icon-512.png", "apple-touch-icon icons/icon-192.png", "stylesheet styles.css"]);
-  // Every module the start-up loads is named up front, so the browser fetches them at once.
+  // The first screen's modules are named up front, so the browser fetches them at once; the
+  // model transport, the prompt templates, memory and the other screens are not among them,
+  // and what the home screen never used has not been fetched at all.
   const hinted = new Set(preloads.map((l) => "/" + l.slice("modulepreload ".length)));
-  const loaded = [...new Set(o.requested.filter((p) => p.startsWith("/modules/")))];
-  assert.ok(hinted.has("/modules/app.js"));
-  assert.deepEqual(loaded.filter((p) => !hinted.has(p)), [], "modules loaded at start without a hint");
+  const loaded = new Set(o.requested.filter((p) => p.startsWith("/modules/")));
+  assert.ok(hinted.has("/modules/app.js") && hinted.has("/modules/pages/say.js"));
+  assert.deepEqual([...hinted].filter((p) => !loaded.has(p)), [], "hinted but never loaded");
+  const onFirstUse = ["/modules/llm.js", "/modules/llm/transport.js", "/modules/prompts/templates.js", "/modules/memory.js",
+    "/modules/api.js", "/modules/pages/cards.js", "/modules/pages/me.js", "/modules/pages/analyzing.js"];
+  assert.deepEqual(onFirstUse.filter((p) => hinted.has(p)), [], "hinted though the first screen does not need it");
+  assert.deepEqual(onFirstUse.filter((p) => p !== "/modules/memory.js" && loaded.has(p)), [], "fetched though nothing used it");
   assert.equal(facts.version, "1.8.0");
   assert.equal(facts.renders, 3);
   assert.deepEqual(await screenInfo(page), { page: "say", nav: true, tabShown: true, on: ["说"], hash: "#/say" });
@@ -208,6 +214,12 @@ test("go: the current route renders again at once without a history entry; other
   const r = await o.page.evaluate(async () => {
     const { go } = await import("/modules/router.js" as string);
     const mark = (): void => { document.querySelector("#view > *")!.setAttribute("data-old", "1"); };
+    // A screen first visited arrives with its module.
+    const drawn = async (name: string): Promise<void> => {
+      for (let i = 0; i < 200 && document.querySelector("#view [data-page]")?.getAttribute("data-page") !== name; i++) {
+        await new Promise((done) => setTimeout(done, 25));
+      }
+    };
     const redrawn = (): boolean => !document.querySelector("#view [data-old]");
     const out: Record<string, unknown> = {};
     const h0 = history.length;
@@ -220,7 +232,7 @@ test("go: the current route renders again at once without a history entry; other
     out.sameRedrawnAtOnce = redrawn();
     out.sameHistory = history.length - h0;
     go("#/card/中文");
-    await new Promise((done) => setTimeout(done, 100));
+    await drawn("card");
     out.hash = location.hash;
     out.page = document.querySelector("#view [data-page]")?.getAttribute("data-page");
     const h1 = history.length;
@@ -230,7 +242,7 @@ test("go: the current route renders again at once without a history entry; other
     out.nonAsciiHistory = history.length - h1;
     go("#/timeline");
     out.timelineAtOnce = location.hash;
-    await new Promise((done) => setTimeout(done, 100));
+    await drawn("timeline");
     out.timelinePage = document.querySelector("#view [data-page]")?.getAttribute("data-page");
     return out;
   });
@@ -250,6 +262,9 @@ test("page timers die with the screen, also when the same screen renders again",
     later(() => hits.push("later-before-route-change"), 50);
     every(() => hits.push("every-before-route-change"), 30);
     go("cards");
+    while (document.querySelector("#view [data-page]")?.getAttribute("data-page") !== "cards") {
+      await new Promise((done) => setTimeout(done, 10));
+    }
     await new Promise((done) => setTimeout(done, 60));
     later(() => hits.push("later-before-rerender"), 50);
     render();
@@ -316,6 +331,8 @@ const HINT = "当前网络不可用，联网后继续倾诉；不方便的话，
 test("offline bar and AI gate follow the network; a repeated offline event changes nothing", async () => {
   const o = await open("#/say", { doc: sessionDoc() });
   const { page, context } = o;
+  // The follow-up screen is drawn offline below: its modules are already here, as the offline cache holds them after a visit.
+  await page.evaluate(() => Promise.all([import("/modules/pages/followup.js" as string), import("/modules/capture.js" as string)]));
   assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
@@ -430,7 +447,7 @@ test("render: mascot node, background layer and body classes follow the state", 
     store.setEmotion("sad", 8);
     store.appendConvo("ai", "我在这儿");
     go("followup");
-    await new Promise((done) => setTimeout(done, 100));
+    while (!document.querySelector("#view [data-page='followup']")) await new Promise((done) => setTimeout(done, 10));
     out.push(look());
     document.body.classList.add("thinking--stuck", "recording--breath");
     store.setSetting("ipMotion", false);
@@ -491,7 +508,7 @@ test("sound and motion layers: configured from the settings at start, handed the
       spy("motion", { setState: "state", load: "load", setEnabled: "enabled", setIntensity: "intensity" });
     }, JSON.stringify({ user: { settings } }));
     await page.goto(env.app.url + "/#/cards");
-    await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
+    await page.waitForFunction(() => !!document.querySelector("#view [data-page]") && "motion" in window);
     const r = await page.evaluate(async () => {
       const calls = (window as unknown as { __calls: unknown[][] }).__calls;
       const start = calls.filter((c) => c[0] !== "state");
@@ -500,7 +517,7 @@ test("sound and motion layers: configured from the settings at start, handed the
       const { render } = await import("/modules/app.js" as string);
       const { go } = await import("/modules/router.js" as string);
       go("record?mode=text");
-      await new Promise((done) => setTimeout(done, 50));
+      while (!document.querySelector("#view [data-page='record']")) await new Promise((done) => setTimeout(done, 10));
       store.setEmotion("sad", 6);
       render();
       return { start, states: calls.filter((c) => c[0] === "state") };

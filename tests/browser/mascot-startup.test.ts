@@ -34,7 +34,7 @@ test("the layers follow the stored settings", async () => {
     [{ soundOn: false, soundDefaultMigrated: true, ipMotion: false, ipIntensity: "gentle" }, { sound: false, ambient: false, motion: false, level: "gentle", off: true, range: "3.6px" }],
   ];
   for (const [settings, want] of cases) {
-    const o = await openApp(env.browser, env.app, "#/say", { storage: { "hushlet:v1": doc(settings) } });
+    const o = await openApp(env.browser, env.app, "#/say", { storage: { "hushlet:v1": doc(settings) }, untouchedStart: true });
     // The configuration file arrives after start-up; the level set before it still applies.
     await o.page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue("--ln-float-range") !== "");
     const got = await layers(o.page);
@@ -44,7 +44,7 @@ test("the layers follow the stored settings", async () => {
 });
 
 test("the ambient loop is held back until the first press, then the context runs", async () => {
-  const o = await openApp(env.browser, env.app, "#/say");
+  const o = await openApp(env.browser, env.app, "#/say", { untouchedStart: true });
   await new Promise((done) => setTimeout(done, 300));
   const before = await o.page.evaluate(async () => {
     const c = (await import("/modules/ip-audio.js" as string)).currentContext();

@@ -32,6 +32,15 @@ export interface OpenOptions {
   waitGreeting?: boolean;
   /** Script source run in the page after the bridge is in place and before the app starts. */
   initScript?: string;
+  /**
+   * Run nothing in the page until start-up has published the mascot's layers (the motion file's
+   * request shows it): the driver's evaluations count as a user gesture for the audio policy.
+   */
+  untouchedStart?: boolean;
+  /** More set-up on the page before it loads (routes, say). */
+  beforeStart?: (page: Page) => Promise<unknown>;
+  /** Keep the offline worker out, so the page's own routes see every module request. */
+  noWorker?: boolean;
 }
 
 export interface OpenedApp {
@@ -42,7 +51,10 @@ export interface OpenedApp {
 }
 
 export async function openApp(browser: Browser, app: AppHost, hash: string, opts: OpenOptions = {}): Promise<OpenedApp> {
-  const contextOptions = opts.touch ? { hasTouch: true, isMobile: true, viewport: { width: 390, height: 740 } } : {};
+  const contextOptions = {
+    ...(opts.touch ? { hasTouch: true, isMobile: true, viewport: { width: 390, height: 740 } } : {}),
+    ...(opts.noWorker ? { serviceWorkers: "block" as const } : {}),
+  };
   const { context, blocked } = await loopbackContext(browser, contextOptions);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -60,7 +72,10 @@ export async function openApp(browser: Browser, app: AppHost, hash: string, opts
   if (opts.bridge) await addFakeBridge(page, opts.bridge);
   if (opts.initScript) await page.addInitScript({ content: opts.initScript });
   if (opts.clock) await page.clock.install({ time: opts.clock });
+  if (opts.beforeStart) await opts.beforeStart(page);
+  const layersOut = opts.untouchedStart ? page.waitForRequest((r) => r.url().includes("/manlan_motion_sound_config.json")) : null;
   await page.goto(app.url + "/" + hash);
+  if (layersOut) await layersOut;
   await ready(page, opts.waitGreeting !== false);
   return {
     page, context, errors,
@@ -86,6 +101,8 @@ export function storedDocument(page: Page): Promise<string | null> {
 /** The first drawing is in place and, unless told otherwise, the greeting has landed. */
 export async function ready(page: Page, greeting = true): Promise<void> {
   await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
+  // Start-up's later steps run once their modules have arrived; publishing the motion layer is the last.
+  await page.waitForFunction(() => "motion" in globalThis);
   if (!greeting) return;
   // waitForFunction takes a returned promise for a true answer, so the check itself must not await.
   const store = await page.evaluateHandle(() => import("/modules/store.js" as string) as Promise<{ getState(): { greeting: string } }>);

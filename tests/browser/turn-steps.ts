@@ -2,7 +2,11 @@
 // live state.
 import type { Page } from "playwright-core";
 
-/** Opens a turn with these words the way the capture and the record page do, and moves to the analysing step. */
+/**
+ * Opens a turn with these words the way the capture and the record page do, and moves to the
+ * analysing step; returns once that screen is drawn (its module may arrive first), so a test
+ * on a paused clock runs the step's own timers.
+ */
 export async function startTurn(page: Page, words: string): Promise<void> {
   await page.evaluate(async (t) => {
     const store = await import("/modules/store.js" as string);
@@ -10,6 +14,8 @@ export async function startTurn(page: Page, words: string): Promise<void> {
     store.startDraft(t, "r_" + Date.now().toString(36));
     router.go("analyzing");
   }, words);
+  await page.waitForFunction(() => document.querySelector("#view [data-page]")?.getAttribute("data-page")
+    === (location.hash.replace(/^#\/?/, "").split(/[?/]/)[0] || "say"));
 }
 
 export async function screen(page: Page, name: string, timeout = 15_000): Promise<void> {
@@ -24,4 +30,13 @@ export async function state<T = any>(page: Page, pick: (s: any) => T): Promise<T
   } finally {
     await live.dispose();
   }
+}
+
+/**
+ * Fetches the modules of a venting turn's screens while online, as the offline cache holds them
+ * after a first visit, so a test can go offline and still walk a turn.
+ */
+export async function warmTurnModules(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(["pages/analyzing.js", "pages/followup.js", "pages/risk.js", "capture.js", "api.js", "ai.js"]
+    .map((m) => import("/modules/" + m as string))));
 }

@@ -9,7 +9,7 @@ import { startAppWith, useAppAndBrowser } from "./harness.js";
 import { openApp, type OpenOptions, type OpenedApp } from "./open-app.js";
 import { FakeGateway, gw, type GatewayAnswer } from "../fakes/fake-gateway.js";
 import { FakeCloud, cloud } from "../fakes/fake-cloud.js";
-import { screen, startTurn, state } from "./turn-steps.js";
+import { screen, startTurn, state, warmTurnModules } from "./turn-steps.js";
 
 const gateway = new FakeGateway();
 const fake = new FakeCloud();
@@ -91,7 +91,8 @@ async function finishTurn(page: Page): Promise<string[]> {
   for (let i = 0; i < 12; i++) {
     await page.waitForFunction(() => {
       const p = document.querySelector("#view [data-page]")?.getAttribute("data-page");
-      return p && p !== "analyzing";
+      const asked = location.hash.replace(/^#\/?/, "").split(/[?/]/)[0] || "say";
+      return p && p !== "analyzing" && p === asked;
     }, undefined, { timeout: 15_000 });
     const name = (await page.evaluate(() => document.querySelector("#view [data-page]")!.getAttribute("data-page")))!;
     seen.push(name);
@@ -446,6 +447,7 @@ test("bad model replies (HTML, cut-off JSON, a hang) and an offline turn still r
     gateway.reset().otherwise(answer === "offline" ? gw.ok("嗯") : answer);
     const page = await open("#/say", { mock: false, clock: new Date("2026-10-05T21:00:00+08:00") });
     if (answer === "offline") {
+      await warmTurnModules(page);
       await page.context().setOffline(true);
       await page.evaluate(() => window.dispatchEvent(new Event("offline")));
     }
