@@ -54,13 +54,41 @@ try {
   await page.waitForFunction(() => !!document.querySelector("#view [data-page='cards']"));
   const lists = await page.evaluate(async () => {
     const { render } = await import("/modules/app.js");
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // Rows past the first screenful arrive in later frames; the list is marked busy until then.
+    const filled = async () => {
+      let frames = 0;
+      const gaps = [];
+      let last = performance.now();
+      while (document.querySelector("#view [aria-busy='true']")) {
+        const at = await frame();
+        gaps.push(at - last);
+        last = at;
+        frames++;
+      }
+      return { at: performance.now(), frames, gap: Math.max(0, ...gaps.slice(1)) };
+    };
     const at = async (hash, page) => {
       location.hash = hash;
       while (!document.querySelector(`#view [data-page='${page}']`)) await new Promise((r) => setTimeout(r, 20));
-      for (let i = 0; i < 10; i++) render();
+      await filled();
+      for (let i = 0; i < 10; i++) { render(); await filled(); }
       const xs = [];
-      for (let i = 0; i < 50; i++) { const a = performance.now(); render(); xs.push(performance.now() - a); }
-      return { xs, rows: document.querySelectorAll("#view li").length };
+      const full = [];
+      const frames = [];
+      const gaps = [];
+      let first = 0;
+      for (let i = 0; i < 50; i++) {
+        const a = performance.now();
+        render();
+        xs.push(performance.now() - a);
+        first = document.querySelectorAll("#view li").length;
+        const done = await filled();
+        full.push(done.at - a);
+        frames.push(done.frames);
+        gaps.push(done.gap);
+      }
+      return { xs, full, frames, gaps, first, rows: document.querySelectorAll("#view li").length };
     };
     return { cards: await at("#/cards", "cards"), timelines: await at("#/timelines", "timelines") };
   });
@@ -80,7 +108,13 @@ try {
   console.log("Method: headless Chromium via playwright-core, app served by server/host on 127.0.0.1, the stored document");
   console.log("  holding 500 cards and 500 timelines (6 nodes, Chinese texts of 8-60 units); render() called in the page");
   console.log("  50 times after 10 warm-ups, per-call performance.now() (Chromium coarsens it to 0.1 ms); median (min, max).");
-  const line = (name, r) => console.log(`${name}: ${fmt(median(r.xs))} (min ${fmt(Math.min(...r.xs))}, max ${fmt(Math.max(...r.xs))}), ${r.rows} rows drawn`);
+  console.log("  Each call replaces a list whose rows have all arrived: the render draws the first screenful and the rest");
+  console.log("  follow in later frames; \"all rows in\" is from the call until the last row is in the document, read each frame.");
+  const line = (name, r) => {
+    console.log(`${name}: ${fmt(median(r.xs))} (min ${fmt(Math.min(...r.xs))}, max ${fmt(Math.max(...r.xs))}), ${r.first} rows drawn`);
+    console.log(`  all ${r.rows} rows in: ${fmt(median(r.full))} (max ${fmt(Math.max(...r.full))}) after ${median(r.frames)} frames;`
+      + ` longest gap between frames while they arrive: median ${fmt(median(r.gaps))} (max ${fmt(Math.max(...r.gaps))})`);
+  };
   line("render, cards list with 500 cards", lists.cards);
   line("render, saved-timelines list with 500 timelines", lists.timelines);
   console.log("Method: exportTimelinePng on a 6-node timeline with a one-line summary and a hint (poster 720 × 1002, PNG 1440 × 2004),");

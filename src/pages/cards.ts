@@ -1,8 +1,9 @@
 // The cards list with its filter chips and marks, and one card in detail.
-import { fmtDate, fmtDateTime, go, parseHash, raw, render, toast, type RouteInfo } from "../frame.js";
+import { fmtDate, fmtDateTime, go, onClear, parseHash, raw, render, toast, type RouteInfo } from "../frame.js";
 import { deleteCard, getCard, getState, toggleCardFlag } from "../store.js";
 import { html, type SafeHtml } from "../view.js";
 import { mascot, miniFace, poseOf } from "./figures.js";
+import { busyAttr, feedRows, FIRST_ROWS, NO_ROWS, splitRows, type PendingRows } from "./row-feed.js";
 import { isRec, str, words, type Rec } from "./timeline-geom.js";
 import { byId, screen } from "./widgets.js";
 
@@ -48,14 +49,13 @@ function chipRow(all: Rec[]): SafeHtml {
     ${key === "fav" && n === 0 ? raw("disabled") : ""}>${label} ${n}</button>`)}</div>`;
 }
 
-// Each figure is several kilobytes of markup: the first screenfuls draw theirs at once, the
+// Each figure is several kilobytes of markup: the rows the render draws carry theirs, the
 // rest fill in as their rows come near the viewport.
-const EAGER_FACES = 24;
 let faceObserver: IntersectionObserver | null = null;
 
 function cardFace(c: Rec, i: number): SafeHtml {
   const pose = poseOf(c.ip_state);
-  return i < EAGER_FACES ? raw(miniFace(pose, 30))
+  return i < FIRST_ROWS ? raw(miniFace(pose, 30))
     : html`<span class="miniface-slot" data-pose="${pose}" style="width:30px;height:30px" aria-hidden="true"></span>`;
 }
 
@@ -63,24 +63,30 @@ function fillFace(slot: Element): void {
   slot.outerHTML = miniFace(poseOf((slot as HTMLElement).dataset.pose), 30);
 }
 
-function watchFaces(): void {
-  faceObserver?.disconnect();
-  faceObserver = null;
-  const slots = document.querySelectorAll("#view .miniface-slot");
+/** Gives far rows their figure as they come near; the observer lives as long as the screen. */
+function watchFaces(rows: Iterable<Element>): void {
+  const slots: Element[] = [];
+  for (const r of rows) slots.push(...Array.from(r.querySelectorAll(".miniface-slot")));
   if (slots.length === 0) return;
   if (typeof IntersectionObserver !== "function") {
     slots.forEach(fillFace);
     return;
   }
-  const seen = new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue;
-      seen.unobserve(e.target);
-      fillFace(e.target);
-    }
-  }, { rootMargin: "800px 0px" });
-  slots.forEach((el) => seen.observe(el));
-  faceObserver = seen;
+  if (!faceObserver) {
+    const seen = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        seen.unobserve(e.target);
+        fillFace(e.target);
+      }
+    }, { rootMargin: "800px 0px" });
+    faceObserver = seen;
+    onClear(() => {
+      seen.disconnect();
+      if (faceObserver === seen) faceObserver = null;
+    });
+  }
+  for (const el of slots) faceObserver.observe(el);
 }
 
 function cardEntry(c: Rec, i: number): SafeHtml {
@@ -102,7 +108,11 @@ function cardEntry(c: Rec, i: number): SafeHtml {
   </li>`;
 }
 
+/** The shown cards the last render left for later frames; the next bind takes them. */
+let pending: PendingRows<Rec> = NO_ROWS;
+
 export function pageCards(): string {
+  pending = NO_ROWS;
   const all = usableCards();
   if (all.length === 0) return emptyCards();
   const shown = cardFilter === "fav" ? all.filter((c) => c.fav === true)
@@ -112,22 +122,31 @@ export function pageCards(): string {
       <p class="empty">${cardFilter === "fav" ? "还没有收藏的卡片。" : "还没有收起来的卡片。"}</p>
       <a class="link" href="#/say">去说一次</a>`);
   }
+  const { first, rest } = splitRows(shown);
+  pending = rest;
   return screen("cards", html`<h1>${"卡片 · 共 " + all.length + " 张"}</h1>${chipRow(all)}
-    <ul class="card-list">${shown.map(cardEntry)}</ul>`);
+    <ul class="card-list"${busyAttr(rest)}>${first.map(cardEntry)}</ul>`);
 }
 
 export function bindCards(): void {
-  watchFaces();
+  const list = document.querySelector("#view .card-list");
+  if (list) {
+    watchFaces(list.children);
+    // One listener for every row's toggles, also the rows that arrive in later frames.
+    list.addEventListener("click", (e) => {
+      const el = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-flag]") : null;
+      if (!el || !list.contains(el)) return;
+      toggleCardFlag(el.dataset.id, el.dataset.flag);
+      render();
+    });
+  }
+  const rest = pending;
+  pending = NO_ROWS;
+  feedRows(list, rest, cardEntry, watchFaces);
   for (const el of document.querySelectorAll<HTMLElement>("#view [data-filter]")) {
     el.addEventListener("click", () => {
       const key = el.dataset.filter;
       cardFilter = key === "fav" || key === "arch" ? key : "all";
-      render();
-    });
-  }
-  for (const el of document.querySelectorAll<HTMLElement>("#view [data-flag]")) {
-    el.addEventListener("click", () => {
-      toggleCardFlag(el.dataset.id, el.dataset.flag);
       render();
     });
   }

@@ -6,6 +6,7 @@ import { html, type SafeHtml } from "../view.js";
 import { mascot, miniFace } from "./figures.js";
 import { ICON, TIMELINE_DISCLAIMER } from "./icons.js";
 import { exportTimelinePng } from "./poster.js";
+import { busyAttr, feedRows, NO_ROWS, splitRows, type PendingRows } from "./row-feed.js";
 import {
   fmt1, isRec, presetFilter, recs, str, themeOf, timelineGeom, timelineRows, tlDate, tlInRange, tlSubline, words,
   type Rec, type TlFilter,
@@ -177,7 +178,11 @@ function tlRow(t: Rec): SafeHtml {
     <span class="tl-row__arrow">›</span></a></li>`;
 }
 
+/** The rows the last render left for later frames; the next bind takes them. */
+let pending: PendingRows<Rec> = NO_ROWS;
+
 export function pageTimelines(): string {
+  pending = NO_ROWS;
   const all = savedList().filter((t) => typeof t.id === "string" && t.id !== "");
   if (all.length === 0) {
     return screen("timelines", html`${headRow("#/me", "情绪时间线")}
@@ -185,6 +190,8 @@ export function pageTimelines(): string {
   }
   const { start, end } = tlFilter;
   const rows = all.filter((t) => tlInRange(t, tlFilter));
+  const { first, rest } = splitRows(rows);
+  pending = rest;
   const chips = PRESETS.map(([key, label]) => {
     const on = key === "reset" && !start && !end;
     return html`<button type="button" class="${on ? "chip chip--on" : "chip"}" data-preset="${key}" aria-pressed="${on ? "true" : "false"}">${label}</button>`;
@@ -198,12 +205,15 @@ export function pageTimelines(): string {
     </div>
     <p class="sub">这里只放你主动保存过的记录，全部存在这台设备上。</p>
     ${rows.length
-      ? html`<ul class="tl-rows">${rows.map(tlRow)}</ul>`
+      ? html`<ul class="tl-rows"${busyAttr(rest)}>${first.map(tlRow)}</ul>`
       : html`<div class="tl-none"><p>这个时间段还没有情绪记录，你可以开始倾诉啦</p><button type="button" class="btn btn--ghost" data-preset="reset">看全部记录</button></div>`}
     <p class="tl-disclaimer">${TIMELINE_DISCLAIMER}</p>`);
 }
 
 export function bindTimelines(): void {
+  const rest = pending;
+  pending = NO_ROWS;
+  feedRows(document.querySelector("#view .tl-rows"), rest, tlRow);
   const bound = (id: string, key: keyof TlFilter): void => {
     byId<HTMLInputElement>(id)?.addEventListener("change", (e) => {
       tlFilter[key] = (e.target as HTMLInputElement).value || "";

@@ -129,6 +129,7 @@ test("500 cards with damaged and hostile ones: the list and every detail draw, i
   // null, a number, a text, a list and an id-less record are skipped
   assert.deepEqual(await text(page, "#view h1"), ["卡片 · 共 495 张"]);
   // Far rows get their figure as they come near; every row ends up with one.
+  await page.waitForFunction(() => !document.querySelector("#view [aria-busy]"));
   const last = page.locator(".card-item").last();
   assert.equal(await last.locator(".miniface").count(), 0);
   await last.scrollIntoViewIfNeeded();

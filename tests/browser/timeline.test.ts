@@ -220,6 +220,7 @@ test("damaged and hostile records, 500 of them: every screen draws, lists what i
   const list = [...hostileTimelines(), ...many(490, (i, iso) => timeline("tl_" + i, iso))];
   const o = await openApp(env.browser, env.app, "#/timelines", { storage: { "hushlet:v1": doc({ timelines: list }) }, clock: NOW });
   const { page } = o;
+  await page.waitForFunction(() => !document.querySelector("#view [aria-busy]"));
   const hrefs = await page.locator(".tl-rows a").evaluateAll((as) => as.map((a) => a.getAttribute("href")!));
   assert.equal(hrefs.length, 494, "the 490 plus the four hostile records with a text id");
   assert.ok(hrefs.includes("#/timeline?id=" + encodeURIComponent("tl/?#<x>")));
