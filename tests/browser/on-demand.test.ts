@@ -11,14 +11,16 @@ const env = useAppAndBrowser();
 const NOT_ARRIVED = "网络有点慢，这一步还没准备好，稍后再试一次";
 
 /** Holds one module's answer until released, or refuses it, as the test says. */
-function gate(page: Page, path: string): { release(): void; refuse(on: boolean): void; hold(on: boolean): void } {
+interface Gate { release(): void; refuse(on: boolean): void; hold(on: boolean): void }
+
+async function gate(page: Page, path: string): Promise<Gate> {
   let waiting: Route[] = [];
   let held = true;
   let refused = false;
-  void page.route("**" + path, (route) => {
-    if (refused) return route.fulfill({ status: 503, body: "no" });
-    if (!held) return route.fallback();
-    waiting.push(route);
+  await page.route("**" + path, async (route) => {
+    if (refused) await route.fulfill({ status: 503, body: "no" });
+    else if (!held) await route.fallback();
+    else waiting.push(route);
   });
   return {
     release() {
@@ -38,8 +40,8 @@ async function open(hash: string, opts: OpenOptions = {}) {
 const drawn = (page: Page): Promise<string | null> => where(page).then((w) => w.page);
 
 test("a screen first visited: the last one stays while it comes, with its timers already ended, and is drawn once it arrives", async () => {
-  let cards!: ReturnType<typeof gate>;
-  const o = await open("#/say", { beforeStart: async (p) => { cards = gate(p, "/modules/pages/cards.js"); } });
+  let cards!: Gate;
+  const o = await open("#/say", { beforeStart: async (p) => { cards = await gate(p, "/modules/pages/cards.js"); } });
   const { page } = o;
   await page.evaluate(async () => {
     const { every } = await import("/modules/frame.js" as string);
@@ -56,8 +58,7 @@ test("a screen first visited: the last one stays while it comes, with its timers
   await page.waitForFunction(() => document.querySelector("#view [data-page]")?.getAttribute("data-page") === "cards");
 
   // Gone elsewhere before a screen arrives: it is not drawn over the screen now shown.
-  let me!: ReturnType<typeof gate>;
-  me = gate(page, "/modules/pages/me.js");
+  const me = await gate(page, "/modules/pages/me.js");
   await page.evaluate(() => { location.hash = "#/me"; });
   await page.waitForTimeout(50);
   await page.evaluate(() => { location.hash = "#/cards"; });
@@ -69,8 +70,8 @@ test("a screen first visited: the last one stays while it comes, with its timers
 });
 
 test("a screen that cannot be fetched: a soft line, the address back on the screen shown, its typing kept, and a second try works", async () => {
-  let cards!: ReturnType<typeof gate>;
-  const o = await open("#/record?mode=text", { beforeStart: async (p) => { cards = gate(p, "/modules/pages/cards.js"); } });
+  let cards!: Gate;
+  const o = await open("#/record?mode=text", { beforeStart: async (p) => { cards = await gate(p, "/modules/pages/cards.js"); } });
   const { page } = o;
   cards.refuse(true);
   await page.fill("textarea", "还没说完的话");
@@ -102,8 +103,8 @@ test("opened on a screen that cannot be fetched: home instead, with the soft lin
 test("home's talk button before its capture module is there: a held press starts once it arrives, a released one never does", async () => {
   // [the finger still down when the module arrives, a capture started]
   for (const stillDown of [false, true]) {
-    let capture!: ReturnType<typeof gate>;
-    const o = await open("#/say", { beforeStart: async (p) => { capture = gate(p, "/modules/capture.js"); } });
+    let capture!: Gate;
+    const o = await open("#/say", { beforeStart: async (p) => { capture = await gate(p, "/modules/capture.js"); } });
     const { page } = o;
     // Whether the live line ever shows, however briefly (it shows as the capture begins).
     await page.evaluate(() => {
