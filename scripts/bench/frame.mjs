@@ -1,6 +1,7 @@
 // Frame figures: size of the hushlet:v1 document and the cost of one setState at the
 // record caps (node, in-memory storage stand-in), then navigation-to-first-render and the
 // cost of one render cycle in headless Chromium. Needs a compiled tree (npm run build).
+import { benchBrowser, benchContext } from "../bench-lib/bench-browser.mjs";
 import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { performance } from "node:perf_hooks";
 import { existsSync } from "node:fs";
@@ -54,19 +55,19 @@ console.log(`setState (merge, queue the write, notify), median of ${runs.length}
 console.log(`  the queued write (serialise + store), made after the frame: median ${fmt(median(writes))}`);
 
 // ---- Chromium ----
-const { launchBrowser, loopbackContext, startApp } = await import(new URL("../../build/tests/browser/harness.js", import.meta.url).href);
-const app = await startApp();
-const browser = await launchBrowser();
+const { launchBrowser, startAppWith } = await import(new URL("../../build/tests/browser/harness.js", import.meta.url).href);
+const app = await startAppWith({});
+const browser = await benchBrowser(launchBrowser);
 try {
   const firstRender = async (doc, n) => {
     const times = [];
     for (let i = 0; i < n; i++) {
-      const { context } = await loopbackContext(browser);
+      const context = await benchContext(browser);
       const page = await context.newPage();
+      // seeded from a first page of the origin, so the measured load pays nothing for it
+      await page.goto(app.url + "/__blank.html");
+      await page.evaluate((d) => { if (d) localStorage.setItem("hushlet:v1", d); }, doc);
       await probeFirstRender(page);
-      await page.addInitScript((d) => {
-        if (d) localStorage.setItem("hushlet:v1", d);
-      }, doc);
       await page.goto(app.url + "/#/say");
       times.push(await firstRenderAt(page));
       await context.close();
@@ -75,14 +76,16 @@ try {
   };
   const empty = await firstRender("", 15);
   const full = await firstRender(text, 15);
-  console.log("Method: headless Chromium via playwright-core, app served by server/host on 127.0.0.1; fresh context per load;");
-  console.log("  time = performance.now() (from navigation start) when the view first receives a screen, median of 15 loads.");
+  console.log("Method: headless Chromium via playwright-core, app served by server/host on 127.0.0.1, no request routing; fresh");
+  console.log("  context per load, storage seeded from a first page of the origin; time = performance.now() (from navigation");
+  console.log("  start) when the view first receives a screen, median of 15 loads.");
   console.log(`navigation → first render, empty storage: ${fmt(median(empty))} (min ${fmt(Math.min(...empty))}, max ${fmt(Math.max(...empty))})`);
   console.log(`navigation → first render, 500 cards + 500 timelines stored: ${fmt(median(full))} (min ${fmt(Math.min(...full))}, max ${fmt(Math.max(...full))})`);
 
-  const { context } = await loopbackContext(browser);
+  const context = await benchContext(browser);
   const page = await context.newPage();
-  await page.addInitScript((d) => { localStorage.setItem("hushlet:v1", d); }, text);
+  await page.goto(app.url + "/__blank.html");
+  await page.evaluate((d) => { localStorage.setItem("hushlet:v1", d); }, text);
   await page.goto(app.url + "/#/say");
   await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
   const cycle = await page.evaluate(async () => {
@@ -98,7 +101,9 @@ try {
     };
     const home = measure(300);
     location.hash = "#/cards";
-    await new Promise((r) => setTimeout(r, 100));
+    while (!document.querySelector("#view [data-page='cards']:not([aria-busy])") || document.querySelector("#view [aria-busy]")) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const list = measure(100);
     const xs = [];
     for (let i = 0; i < 100; i++) { const a = performance.now(); setState({ quietMode: false }); xs.push(performance.now() - a); }
