@@ -43,14 +43,31 @@ console.log("  own at level 9, summed. The offline cache's whole list (every mod
 console.log(`shell: ${shell.length} files, ${kb(raw(shell))} raw, ${kb(gz(shell))} gzipped`);
 console.log(`offline cache, everything: ${cached.length} files, ${kb(raw(cached))} raw, ${kb(gz(cached))} gzipped`);
 
+// What the worker holds once it has installed: every precached path.
+const minCached = (readFileSync(join(pub, "precache.js"), "utf8").match(/"[^"]+"/g) || []).length;
 const app = await startAppWith({});
 const browser = await benchBrowser(launchBrowser);
 try {
   const { cards, timelines } = fullDocument();
   const fullDoc = JSON.stringify({ cards, timelines });
-  async function load(path, doc, count = false) {
+  async function load(path, doc, count = false, warm = false) {
     const context = await benchContext(browser);
     const page = await context.newPage();
+    if (warm) {
+      // A visit before, until the offline worker controls the page and holds every module.
+      await page.goto(app.url + path, { waitUntil: "load" });
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      for (let i = 0; i < 200; i++) {
+        const held = await page.evaluate(async () => {
+          const names = await caches.keys();
+          let n = 0;
+          for (const name of names) n += (await (await caches.open(name)).keys()).length;
+          return n;
+        });
+        if (held >= minCached) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
     const sizes = new Map();
     if (count) page.on("response", async (r) => {
       if (!/\.m?js(\?|$)/.test(r.url())) return;
@@ -89,27 +106,30 @@ try {
     return { t, first: sum(before), settled: sum([...sizes.keys()]) };
   }
   const runs = 11;
-  const blank = [], empty = [], full = [];
+  const blank = [], empty = [], full = [], repeat = [];
   for (let i = 0; i < runs; i++) {
     blank.push((await load("/__blank.html", "")).t);
     empty.push((await load("/#/say", "")).t);
     full.push((await load("/#/say", fullDoc)).t);
+    repeat.push((await load("/#/say", "", false, true)).t);
   }
   // Bytes from a load of their own: reading every body through the driver slows the page.
   const js = await load("/#/say", "", true);
   console.log("Method: headless Chromium via playwright-core, host on 127.0.0.1 sending compressed answers; fresh context per");
   console.log("  load, no request routing (a dead proxy keeps anything off loopback); storage seeded from a first visit to");
   console.log("  the blank page, then the measured navigation; the first round warms the host and is counted like the others;");
-  console.log(`  ${runs} rounds of blank page / app with empty storage / app with 500 cards + 500`);
-  console.log("  timelines, medians. The app's time is performance.now() when the view first receives a screen, the blank");
+  console.log(`  ${runs} rounds of blank page / app with empty storage / app with 500 cards + 500 timelines / app again after`);
+  console.log("  a visit that let the offline worker install and store every precached file (storage then holds that");
+  console.log("  visit's own default document); medians. The app's time is performance.now() when the view first receives a screen, the blank");
   console.log("  page's its load event end. JavaScript as the page's responses report it, in one more load of its own: by the");
   console.log("  first render, and once start-up has settled (network idle: the greeting's memory read, the update check,");
   console.log("  the mascot's layers, the home button's capture module).");
   const line = (label, s) => `${label}: ${s.files} files, ${kb(s.raw)} raw, ${kb(s.wire)} as sent`;
   console.log(line("JavaScript for the first screen, by its first render", js.first));
   console.log(line("JavaScript once start-up has settled", js.settled));
-  const b = median(blank), e = median(empty), f = median(full);
+  const b = median(blank), e = median(empty), f = median(full), w = median(repeat);
   console.log(`blank page: ${b.toFixed(1)} ms; first render, empty storage: ${e.toFixed(1)} ms (${(e / b).toFixed(1)}×); with 500 + 500 stored: ${f.toFixed(1)} ms (${(f / b).toFixed(1)}×)`);
+  console.log(`  on a repeat visit served by the offline worker, empty storage: ${w.toFixed(1)} ms (${(w / b).toFixed(1)}×)`);
 } finally {
   await browser.close();
   await app.close();
