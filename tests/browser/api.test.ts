@@ -112,6 +112,8 @@ test("a typed turn runs the whole chain on good replies, memory recalled into th
     const timeline = await api.timelineGenerate({ conversation: convo });
     const kept = await api.saveTimeline(timeline);
     const weekly = await api.reportWeekly();
+    // The document is written after the frame, and at the latest 250 ms after a change.
+    await new Promise((done) => setTimeout(done, 300));
     return {
       safety, risk: store.getState().risk, analysis, step, card, saved, timeline, kept, weekly, context, pieces,
       doc: JSON.parse(localStorage.getItem("hushlet:v1") || "{}"),

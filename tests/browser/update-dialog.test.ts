@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
 import { startAppWith, useAppAndBrowser } from "./harness.js";
+import { settle } from "./a11y-audit.js";
 import { openApp, type OpenOptions } from "./open-app.js";
 import { FakeRelease, manifestScript } from "../fakes/fake-release.js";
 
@@ -84,6 +85,7 @@ test("on the web the dialog opens at start; every way of putting it off stops au
   assert.equal(d.sub, "网页版会自动刷新到最新版。想要晚上轻提醒、后台下载装包、手机返回手势，装个安卓版更顺手 —— 右边有入口。");
   assert.deepEqual(d.notes, ["更稳了", EVIL], "notes are text, in their order");
   assert.deepEqual([d.imgs, d.buttons, d.forced], [0, WEB_BUTTONS, false]);
+  await settle(page);
   const audit = await new AxeBuilder({ page } as never).include(".update-overlay").analyze();
   assert.deepEqual(audit.violations.map((v) => v.id + " " + v.nodes.map((n) => n.target.join(" ") + " " + (n.failureSummary || "").slice(0, 160)).join(" / ")), [], "the dialog passes the accessibility audit");
   assert.equal(await check(page), "already_shown", "the same version is not shown twice on one day");
