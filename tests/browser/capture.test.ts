@@ -136,7 +136,7 @@ test("back during a hold asks first, lets the capture finish, then leaves", asyn
   await pressBack(page);
   await page.waitForSelector(".gentle-confirm");
   await page.click("#gcOk");
-  await page.waitForFunction(() => location.hash === "#/say");
+  await page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   await settled(page);
   const l = await look(page);
   assert.match(l.draft!.transcript, ECHO, "the words spoken before leaving open the turn");
@@ -150,7 +150,7 @@ test("back during a hold asks first, lets the capture finish, then leaves", asyn
   await pressBack(w.page);
   await w.page.waitForSelector(".gentle-confirm");
   await w.page.click("#gcOk");
-  await w.page.waitForFunction(() => location.hash === "#/say");
+  await w.page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   await hold(1200);
   const gone = await look(w.page);
   assert.deepEqual([gone.active, gone.starting, gone.recording], [false, false, false]);

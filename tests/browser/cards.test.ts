@@ -105,7 +105,7 @@ test("detail: fields in order, marks in place, back to the list, delete asked fi
   assert.equal(await store(page, "s.getState().cards.length"), 2);
   answer = true;
   await page.click("#dDel");
-  await page.waitForFunction(() => location.hash === "#/cards");
+  await page.waitForFunction(() => location.hash === "#/cards" && !!document.querySelector("#view [data-page='cards']"));
   assert.equal(await store(page, "s.getState().toast.msg"), "这张卡片已经删掉");
   assert.deepEqual(await store(page, "s.getState().cards.map((c) => c.id)"), ["c_bare"]);
 
@@ -114,7 +114,7 @@ test("detail: fields in order, marks in place, back to the list, delete asked fi
   assert.deepEqual(await page.locator(".card-field").allTextContents(), ["行为与结果心里更堵了"]);
   assert.equal(await page.locator(".card-say, .tags--hash").count(), 0);
   await page.click("#dBack");
-  await page.waitForFunction(() => location.hash === "#/cards");
+  await page.waitForFunction(() => location.hash === "#/cards" && !!document.querySelector("#view [data-page='cards']"));
   await visit(page, "#/card/c_gone", "card");
   assert.deepEqual(await text(page, ".card-missing p"), ["这张卡片找不到了"]);
   assert.equal(await page.locator(".card-missing a[href='#/cards']").textContent(), "回到卡片列表");

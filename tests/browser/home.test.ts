@@ -123,7 +123,7 @@ test("end of venting: a blocking turn anywhere opens the risk page; else one tim
     };
   });
   await page.dblclick("#endVent");
-  await page.waitForFunction(() => location.hash === "#/timeline");
+  await page.waitForFunction(() => location.hash === "#/timeline" && !!document.querySelector("#view [data-page='timeline']"));
   const calls = await page.evaluate(() => (window as unknown as { __tlCalls: unknown[] }).__tlCalls);
   assert.deepEqual(calls, [{ conversation: [{ role: "user", text: "今天加班到很晚，很累" }] }]);
   const s = await state(page);
@@ -270,7 +270,7 @@ test("the happy pose after a kept card lapses by itself: the home render arms th
     (await import("/modules/store.js" as string)).setHappy(4500);
     (await import("/modules/frame.js" as string)).go("say");
   });
-  await page.waitForFunction(() => location.hash === "#/say");
+  await page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   const pose = (): Promise<string> => page.evaluate(() => document.querySelector("#ipTouch .mascot")?.getAttribute("class") ?? "");
   assert.match(await pose(), /mascot--happy/);
   await page.clock.runFor(4500);

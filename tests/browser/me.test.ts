@@ -107,7 +107,7 @@ test("clearing cards and memory and wiping all data ask first; a cancel changes 
   asked = answerDialog(page, true);
   await page.click("#wipe");
   await asked;
-  await page.waitForFunction(() => location.hash === "#/say");
+  await page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   assert.equal(await toastNow(page), "已删除全部数据");
   const wiped = await storedState(page);
   assert.deepEqual([wiped.cards, wiped.timelines], [[], []]);
@@ -218,7 +218,7 @@ test("wiping all data also cancels a reminder scheduled earlier", async () => {
   const asked = answerDialog(page, true);
   await page.click("#wipe");
   await asked;
-  await page.waitForFunction(() => location.hash === "#/say");
+  await page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   const cancels = await bridgeCalls(page, "LocalNotifications", "cancel");
   assert.equal(cancels.length, before + 1);
   assert.deepEqual(cancels.at(-1)!.args, [{ notifications: [{ id: 20260930 }] }]);

@@ -194,7 +194,7 @@ test("delete all from settings asks first; confirmed, it resets the document and
   asked = answerDialog(page, true);
   await page.click("#wipe");
   await asked;
-  await page.waitForFunction(() => location.hash === "#/say");
+  await page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   await waitToast(page, "已删除全部数据");
   const doc = await storedState(page);
   assert.deepEqual([doc.cards, doc.user.settings.reply_short], [[], false]);

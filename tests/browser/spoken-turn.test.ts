@@ -63,7 +63,7 @@ test("spoken from the first words to the kept card, then the end of venting", as
   assert.equal(answers.length, answered);
   assert.match(answers[0]!, /（其实也有点生气）$/, "the corrected answer is the one kept");
   await page.click("#cfKeep");
-  await page.waitForFunction(() => location.hash === "#/say");
+  await page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   const kept = await page.evaluate(() => {
     const s = (window as unknown as { __store: { getState(): { cards: { id: string }[]; draft: unknown; sessionLog: unknown[] } } }).__store.getState();
     return { cards: s.cards.length, draft: s.draft, turns: s.sessionLog.length, link: document.querySelector("a.recent")?.getAttribute("href") ?? "", id: s.cards[0]?.id };
@@ -73,7 +73,7 @@ test("spoken from the first words to the kept card, then the end of venting", as
   assert.equal(world.asr.recognitions().length, 1 + answered);
 
   await page.click("#endVent");
-  await page.waitForFunction(() => location.hash === "#/timeline");
+  await page.waitForFunction(() => location.hash === "#/timeline" && !!document.querySelector("#view [data-page='timeline']"));
   const tl = await page.evaluate(() => (window as unknown as { __store: { getState(): { timeline: { nodes: unknown[] } | null } } }).__store.getState().timeline);
   assert.ok(tl && tl.nodes.length >= 1);
   await v.close();

@@ -49,7 +49,7 @@ test("a live timeline saves once, then shows its saved state; restart clears it 
   assert.equal(await store(page, "s.getState().timeline.id"), saved.id);
 
   await page.click("#tlRestart");
-  await page.waitForFunction(() => location.hash === "#/say");
+  await page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
   assert.deepEqual(await store(page, "[s.getState().timeline, s.getState().timelines.length]"), [null, 1]);
   await visit(page, "#/timeline", "timeline");
   assert.deepEqual(await text(page, ".tl-empty p"), ["还没有可以回看的这一次倾诉。先回首页说一次吧。"]);
@@ -145,7 +145,7 @@ test("delete: no question asked, lands on the list, and the record is gone as cu
   await store(page, `s.setState({ timeline: s.getState().timelines[0] })`);
   await visit(page, "#/timeline?id=tl_a", "timeline");
   await page.click("#tlDelete");
-  await page.waitForFunction(() => location.hash === "#/timelines");
+  await page.waitForFunction(() => location.hash === "#/timelines" && !!document.querySelector("#view [data-page='timelines']"));
   assert.equal(asked, 0);
   assert.equal(await store(page, "s.getState().toast.msg"), "已删除这条记录");
   assert.deepEqual(await store(page, "[s.getState().timelines.map((t) => t.id), s.getState().timeline]"), [["tl_b"], null]);

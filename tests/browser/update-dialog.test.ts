@@ -125,7 +125,7 @@ test("on the web the dialog opens at start; every way of putting it off stops au
   // "下载安卓版" goes to the download page and writes no marker; an Escape afterwards does nothing.
   await clearMarkers(page);
   await page.click("#updateApk");
-  await page.waitForFunction(() => location.hash === "#/download");
+  await page.waitForFunction(() => location.hash === "#/download" && !!document.querySelector("#view [data-page='download']"));
   await page.keyboard.press("Escape");
   assert.deepEqual([await dialog(page), await markers(page)], [null, [null, null]]);
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? 0), 0);
