@@ -156,10 +156,25 @@ function contentPolicy(page, s) {
   ].join("; ");
 }
 
+// Chromium compiles every function of a file marked so while it streams the file in, instead
+// of one function at a time on the main thread at its first call; the first screen calls most
+// of its start-up graph at once. Other browsers read a comment.
+const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+function hintCompile(graph) {
+  for (const rel of graph) {
+    const path = join(root, "public", rel);
+    const code = readFileSync(path, "utf8");
+    if (!code.startsWith(COMPILE_HINT)) writeFileSync(path, COMPILE_HINT + code);
+  }
+}
+
 /** The index page from its template: the release version, the policy and the start-up graph's preload hints. */
 function writeIndex(settings) {
   const template = readFileSync(join(root, "src", "index.html"), "utf8");
-  const preload = startupGraph("modules/app.js").map((rel) => `  <link rel="modulepreload" href="${rel}">`).join("\n");
+  const graph = startupGraph("modules/app.js");
+  hintCompile(graph);
+  const preload = graph.map((rel) => `  <link rel="modulepreload" href="${rel}">`).join("\n");
   const page = template
     .replace(/(window\.APP_VERSION = )"[^"]*"/, `$1${JSON.stringify(VERSION)}`)
     .replace("<!-- module-preload -->", preload);
