@@ -1,10 +1,9 @@
 // The frame's glue around the mascot: the descriptor of the last render, the background
 // layer, the colour replay across view rewrites, the idle revert to calm, and the home
 // greeting chosen once at start from the emotions that memory holds.
-import { CARD_HINT, GREETING_SMALL_TEXT, greetingFor, pick } from "./copywriting.js";
 import { pageGlobals } from "./frame-hooks.js";
 import { mascot } from "./ip.js";
-import { memoryModule } from "./on-demand.js";
+import { mascotCopyModule, memoryModule } from "./on-demand.js";
 import { parseHash } from "./router.js";
 import { getState, setEmotion, setState } from "./store.js";
 import { gateByMotion, isIdleTimeout, resolveNode, TRANSITION, type IpNodeDescriptor } from "./state-machine.js";
@@ -239,6 +238,8 @@ export function historyBiasFrom(rows: readonly unknown[] | null | undefined): Hi
 
 /** Writes `greeting`, `greetingSmall` and `cardHint` once per page load. */
 export async function initGreeting(): Promise<void> {
+  const copy = mascotCopyModule.load();
+  copy.catch(() => {}); // awaited below; a failed fetch leaves the greeting of the hour
   let rows: unknown[] = [];
   try {
     const units = await (await memoryModule.load()).loadMemory();
@@ -247,6 +248,7 @@ export async function initGreeting(): Promise<void> {
     rows = [];
   }
   const bias = historyBiasFrom(rows);
+  const { CARD_HINT, GREETING_SMALL_TEXT, greetingFor, pick } = await copy;
   setState({
     greeting: greetingFor({ hour: new Date().getHours(), hasHistory: bias !== null, bias }),
     greetingSmall: pick(GREETING_SMALL_TEXT),

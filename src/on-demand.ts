@@ -45,3 +45,4 @@ export const speechModule = lazy(() => import("./asr.js"));
 export const memoryModule = lazy(() => import("./memory.js"));
 export const apiModule = lazy(() => import("./api.js"));
 export const aiModule = lazy(() => import("./ai.js"));
+export const mascotCopyModule = lazy(() => import("./copywriting.js"));

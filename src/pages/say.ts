@@ -1,18 +1,23 @@
 // Home screen: greeting, the mascot, the hold-to-talk button, the current turn and the
 // latest card; taps on the mascot, the quiet companion mode and the end of venting.
-import { normalTapBubble, pick, QUIET_COPY, quietTapBubble } from "../copywriting.js";
 import { go, ipMascot, later, parseHash, render, toast, type RouteInfo } from "../frame.js";
 import type { IpInteractionController } from "../interaction.js";
 import { MASCOT_POSES, miniFace } from "../ip.js";
-import { aiModule, apiModule, captureModule, lazy, memoryModule, NOT_ARRIVED, whenIdle } from "../on-demand.js";
+import { aiModule, apiModule, captureModule, lazy, mascotCopyModule, memoryModule, NOT_ARRIVED, whenIdle } from "../on-demand.js";
 import { COPY, greetByHour } from "../prompts/copy.js";
 import { getState, setState, startSession, touchInteraction, type ConvoEntry, type SavedCard } from "../store.js";
 import { byId, fmtDate, html, raw, type SafeHtml } from "../view.js";
 
 type CaptureModule = typeof import("../capture.js");
 
-// Taps on the mascot are recognised once this arrives, a moment after the first screen.
+// Taps on the mascot are recognised once this and the mascot's copy arrive, a moment after the
+// first screen. Quiet mode starts from a long press, so its lines are there whenever it is on.
 const interaction = lazy(() => import("../interaction.js"));
+
+function quietLine(list: "titles" | "smallTexts" | "cardHints" | "enterBubble" | "exitBubble"): string {
+  const c = mascotCopyModule.mod;
+  return c ? c.pick(c.QUIET_COPY[list]) : "";
+}
 
 export const NEW_SESSION_ASK = "重新开一轮？这轮说过的话就清空了，我不记得刚才那些。";
 const TAP_CLASSES = ["ip-tap1", "ip-tap2", "ip-tap3", "ip-tap-over"] as const;
@@ -56,7 +61,7 @@ function latestCard(): SafeHtml {
   const s = getState();
   const card = s.cards[0];
   if (!card) {
-    const hint = s.quietMode ? s.quietCardHint || pick(QUIET_COPY.cardHints) : s.cardHint || "还没有卡片。说一次，就会有一张。";
+    const hint = s.quietMode ? s.quietCardHint || quietLine("cardHints") : s.cardHint || "还没有卡片。说一次，就会有一张。";
     return html`<p class="empty-hint">${hint}</p>`;
   }
   const title = card.title || card.event || "一张情绪卡片";
@@ -77,8 +82,8 @@ export function pageSay(_route?: RouteInfo): string {
     title = COPY.risk.scripts.suicide.title;
     hint = "不着急，我在这里。想说的话慢慢说。";
   } else if (quiet) {
-    title = s.quietTitle || pick(QUIET_COPY.titles);
-    hint = s.quietSmall || pick(QUIET_COPY.smallTexts);
+    title = s.quietTitle || quietLine("titles");
+    hint = s.quietSmall || quietLine("smallTexts");
   } else {
     title = s.greeting || greetByHour();
     hint = s.greetingSmall || "不用组织语言，想到哪说到哪";
@@ -156,7 +161,8 @@ export function handleIpTap(count: number, el: Element): void {
   if (ipInteractionDisabled()) return;
   touchInteraction();
   const s = getState();
-  const text = s.quietMode ? quietTapBubble(count) : normalTapBubble(count, s.emotionKey);
+  const c = mascotCopyModule.mod;
+  const text = !c ? "" : s.quietMode ? c.quietTapBubble(count) : c.normalTapBubble(count, s.emotionKey);
   let played: { cls?: unknown; sound?: unknown } | undefined;
   try {
     const m = layers().motion;
@@ -181,28 +187,28 @@ export function enterQuietMode(): void {
   suppressTapUntil = Date.now() + 500;
   setState({
     quietMode: true,
-    quietTitle: pick(QUIET_COPY.titles),
-    quietSmall: pick(QUIET_COPY.smallTexts),
-    quietCardHint: pick(QUIET_COPY.cardHints),
+    quietTitle: quietLine("titles"),
+    quietSmall: quietLine("smallTexts"),
+    quietCardHint: quietLine("cardHints"),
   });
   cue("calm");
   render();
-  showIpBubble(pick(QUIET_COPY.enterBubble), 3400);
+  showIpBubble(quietLine("enterBubble"), 3400);
 }
 
 export function exitQuietMode(): void {
   if (!getState().quietMode) return;
   setState({ quietMode: false });
   render();
-  showIpBubble(pick(QUIET_COPY.exitBubble), 2600);
+  showIpBubble(quietLine("exitBubble"), 2600);
 }
 
 function bindIpInteraction(): void {
   const box = byId("ipTouch");
   if (!box) return;
   const mod = interaction.mod;
-  if (!mod) {
-    interaction.load().then(() => {
+  if (!mod || !mascotCopyModule.mod) {
+    Promise.all([interaction.load(), mascotCopyModule.load()]).then(() => {
       if (box.isConnected) bindIpInteraction();
     }, () => {});
     return;
