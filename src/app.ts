@@ -23,20 +23,19 @@ export * from "./mascot-glue.js";
 
 // The home screen is the first screen; every other screen's module arrives on first use.
 // The steps of a turn record, so their screens bring the capture module with them.
-const page = <M>(load: () => Promise<M>): Lazy<M> => lazy(load);
 const turnStep = <M>(load: () => Promise<M>): Lazy<M> => lazy(async () => (await Promise.all([load(), captureModule.load()]))[0]);
 const recordPage = turnStep(() => import("./pages/record.js"));
 const analyzing = turnStep(() => import("./pages/analyzing.js"));
 const followup = turnStep(() => import("./pages/followup.js"));
-const timeline = page(() => import("./pages/timeline.js"));
-const cards = page(() => import("./pages/cards.js"));
-const weekly = page(() => import("./pages/weekly.js"));
-const me = page(() => import("./pages/me.js"));
-const memoryPage = page(() => import("./pages/memory.js"));
-const settingsPage = page(() => import("./pages/settings.js"));
-const about = page(() => import("./pages/about.js"));
-const risk = page(() => import("./pages/risk.js"));
-const diagPage = page(() => import("./pages/diag.js"));
+const timeline = lazy(() => import("./pages/timeline.js"));
+const cards = lazy(() => import("./pages/cards.js"));
+const weekly = lazy(() => import("./pages/weekly.js"));
+const me = lazy(() => import("./pages/me.js"));
+const memoryPage = lazy(() => import("./pages/memory.js"));
+const settingsPage = lazy(() => import("./pages/settings.js"));
+const about = lazy(() => import("./pages/about.js"));
+const risk = lazy(() => import("./pages/risk.js"));
+const diagPage = lazy(() => import("./pages/diag.js"));
 
 type RouteFn<R> = (route: RouteInfo) => R;
 
