@@ -61,8 +61,17 @@ self.addEventListener("activate", (event) => {
     .then(() => self.clients.claim()));
 });
 
+// Writes run one after another: two variants of a path fetched in quick succession must not
+// interleave their clean-up and their put, or both would stay (or the older one win).
+let storing: Promise<void> = Promise.resolve();
+
 /** Keeps one entry per path: a new query variant replaces the older ones. */
-async function store(req: Request, res: Response): Promise<void> {
+function store(req: Request, res: Response): Promise<void> {
+  storing = storing.then(() => storeNow(req, res), () => storeNow(req, res));
+  return storing;
+}
+
+async function storeNow(req: Request, res: Response): Promise<void> {
   const cache = await caches.open(CACHE);
   const url = new URL(req.url);
   for (const key of await cache.keys()) {

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { QUIET_COPY, TAP_BUBBLES } from "../../src/copywriting.js";
 import { COPY } from "../../src/prompts/copy.js";
 import { useAppAndBrowser } from "./harness.js";
-import { openApp, visit, type OpenOptions } from "./open-app.js";
+import { openApp, visit, waitForAsync, type OpenOptions } from "./open-app.js";
 
 const env = useAppAndBrowser();
 
@@ -129,10 +129,10 @@ test("end of venting: a blocking turn anywhere opens the risk page; else one tim
   const s = await state(page);
   assert.ok(s.timeline && Array.isArray(s.timeline.nodes), "the session timeline is in the state");
   assert.deepEqual([s.sessionLog.length, s.draft.recordId, s.timelines.length], [3, "r_keep1", 0], "nothing else changes; nothing stored yet");
-  await page.waitForFunction(async () => {
+  await waitForAsync(page, async () => {
     const m = await import("/modules/memory.js" as string);
     return (await m.loadSessions()).some((r: { id: string }) => r.id === "r_keep1");
-  }, undefined, { timeout: 5000 }).catch(() => {});
+  }, 5000).catch(() => {});
   const ids = await page.evaluate(async () => (await (await import("/modules/memory.js" as string)).loadSessions()).map((r: { id: string }) => r.id));
   assert.deepEqual(ids, ["r_keep1"]);
   await o.close();

@@ -345,7 +345,8 @@ test("the retry ladder and the switch of model, end to end", async () => {
 });
 
 test("a retry restarts the streamed text for the progress listener", async () => {
-  fake.onModel("glm-5.3-flash", cloud.failMidway(["半截的"], "model_overloaded"), cloud.text("完整的回答", { pieces: 2 }));
+  // Fresh answers: an earlier case can leave some unused when a busy machine let fewer attempts run.
+  fake.reset().catalog(CATALOG).onModel("glm-5.3-flash", cloud.failMidway(["半截的"], "model_overloaded"), cloud.text("完整的回答", { pieces: 2 }));
   const { page } = await open();
   const out = await page.evaluate(async () => {
     const { llm } = await window.mods();

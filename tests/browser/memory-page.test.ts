@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { useAppAndBrowser } from "./harness.js";
 import { openApp, visit } from "./open-app.js";
+import { waitToast } from "./profile-helpers.js";
 import { doc, EMOJI, LONG, MARKUP } from "./records-fixtures.js";
 
 const env = useAppAndBrowser();
@@ -150,7 +151,7 @@ test("failing writes are said, and the list shows what is really stored", async 
   ];
   for (const [name, act, msg] of cases) {
     await act();
-    await page.waitForFunction((m) => import("/modules/store.js" as string).then((s) => s.getState().toast?.msg === m), msg);
+    await waitToast(page, msg);
     assert.deepEqual(await rows(page), ["mem-type--person|人物|☆|老板|9|3月4日", "mem-type--event|事件|☆|搬家|0|2月1日"], name);
   }
   await o.close();

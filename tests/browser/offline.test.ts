@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { findChromium, launchBrowser, loopbackContext, PUBLIC, startApp, startAppWith, type Forwarded } from "./harness.js";
-import { ready } from "./open-app.js";
+import { ready, waitForAsync } from "./open-app.js";
 
 const SETTLED = { "manlan:welcomed_v1": "1", "manlan:memory_migrated_v1": "1" };
 
@@ -72,7 +72,7 @@ test("after one visit the app opens with the host stopped, and the cache follows
     }
     // Query variants of one path are kept once.
     await page.evaluate(async () => { await fetch("/icons/icon-192.png?v=2"); await fetch("/icons/icon-192.png?v=3"); });
-    await page.waitForFunction(async () => {
+    await waitForAsync(page, async () => {
       const keys = await (await caches.open("hushlet-v1.8.0")).keys();
       return keys.filter((k) => new URL(k.url).pathname === "/icons/icon-192.png").length === 1
         && keys.some((k) => k.url.endsWith("?v=3"));
@@ -159,7 +159,7 @@ test("a new release's worker takes over, drops the old cache and leaves typed te
     });
     version = "9.9.9";
     await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.update(); });
-    await page.waitForFunction(async () => {
+    await waitForAsync(page, async () => {
       const names = await caches.keys();
       return names.length === 1 && names[0] === "hushlet-v9.9.9";
     });

@@ -124,3 +124,16 @@ export async function visit(page: Page, hash: string, screen: string): Promise<v
   await page.waitForFunction(([h, p]) => location.hash === h
     && document.querySelector("#view [data-page]")?.getAttribute("data-page") === p, [hash, screen] as const);
 }
+
+/**
+ * Waits until an async check in the page answers true. (`waitForFunction` takes the promise an
+ * async check returns for a true answer, so it cannot wait on one.)
+ */
+export async function waitForAsync(page: Page, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(check)) return;
+    if (Date.now() > end) throw new Error("waitForAsync: still false after " + timeoutMs + " ms");
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}

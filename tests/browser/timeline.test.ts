@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { useAppAndBrowser } from "./harness.js";
 import { openApp, visit, where } from "./open-app.js";
+import { waitToast } from "./profile-helpers.js";
 import { doc, hostileTimelines, many, MARKUP, timeline } from "./records-fixtures.js";
 
 const env = useAppAndBrowser();
@@ -75,7 +76,7 @@ test("the poster downloads as a PNG of twice the picture's size, drawn with real
   // one summary line, three nodes and a hint: 882 units high
   assert.deepEqual(pngSize(buf), { w: 1440, h: 1764 });
   assert.ok(buf.length > 20_000, `a drawn picture, not an empty one (${buf.length} bytes)`);
-  await page.waitForFunction(() => import("/modules/store.js" as string).then((s) => s.getState().toast?.msg === "图片已生成，看看下载里"));
+  await waitToast(page, "图片已生成，看看下载里");
 
   const seen = await page.evaluate(async (b64) => {
     const img = new Image();
@@ -131,7 +132,7 @@ test("an export that cannot decode says so softly and stores nothing", async () 
   const { page } = o;
   await page.evaluate(() => { HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback) { cb(null); }; });
   await page.click("#tlExport");
-  await page.waitForFunction(() => import("/modules/store.js" as string).then((s) => s.getState().toast?.msg === "这台设备不支持直接导出，可以截屏保存"));
+  await waitToast(page, "这台设备不支持直接导出，可以截屏保存");
   assert.equal(await store(page, "s.getState().timelines.length"), 1);
   await o.close();
 });
