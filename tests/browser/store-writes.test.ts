@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { startAppWith, useAppAndBrowser } from "./harness.js";
-import { openApp } from "./open-app.js";
+import { openApp, ready } from "./open-app.js";
 
 // The host that also serves a blank page of the app's origin to navigate to.
 const env = useAppAndBrowser({ start: () => startAppWith({}) });
@@ -39,7 +39,15 @@ test("a burst of changes is written once, after the frame", async () => {
   const o = await openApp(env.browser, env.app, "#/say");
   await countWrites(o.page);
   await o.page.reload();
-  await o.page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
+  await ready(o.page);
+  // Start-up's own writes (the greeting's, among them) are done before the burst is counted.
+  await o.page.evaluate(async () => {
+    const w = window as unknown as { __docWrites: number };
+    for (let seen = -1; seen !== w.__docWrites;) {
+      seen = w.__docWrites;
+      await new Promise((done) => setTimeout(done, 300));
+    }
+  });
   const r = await o.page.evaluate(async () => {
     const store = await import("/modules/store.js" as string);
     const w = window as unknown as { __docWrites: number };
