@@ -10,3 +10,12 @@ export function benchBrowser(launchBrowser) {
 export function benchContext(browser) {
   return browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai" });
 }
+
+/**
+ * Writes storage entries from a blank page of the app's origin, so the load measured after it
+ * pays nothing for them (an init script would write them inside that load).
+ */
+export async function seedStorage(page, origin, entries) {
+  await page.goto(origin + "/__blank.html");
+  await page.evaluate((e) => { for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v); }, entries);
+}

@@ -1,7 +1,7 @@
 // Frame figures: size of the hushlet:v1 document and the cost of one setState at the
 // record caps (node, in-memory storage stand-in), then navigation-to-first-render and the
 // cost of one render cycle in headless Chromium. Needs a compiled tree (npm run build).
-import { benchBrowser, benchContext } from "../bench-lib/bench-browser.mjs";
+import { benchBrowser, benchContext, seedStorage } from "../bench-lib/bench-browser.mjs";
 import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { performance } from "node:perf_hooks";
 import { existsSync } from "node:fs";
@@ -64,9 +64,7 @@ try {
     for (let i = 0; i < n; i++) {
       const context = await benchContext(browser);
       const page = await context.newPage();
-      // seeded from a first page of the origin, so the measured load pays nothing for it
-      await page.goto(app.url + "/__blank.html");
-      await page.evaluate((d) => { if (d) localStorage.setItem("hushlet:v1", d); }, doc);
+      await seedStorage(page, app.url, doc ? { "hushlet:v1": doc } : {});
       await probeFirstRender(page);
       await page.goto(app.url + "/#/say");
       times.push(await firstRenderAt(page));
@@ -84,8 +82,7 @@ try {
 
   const context = await benchContext(browser);
   const page = await context.newPage();
-  await page.goto(app.url + "/__blank.html");
-  await page.evaluate((d) => { localStorage.setItem("hushlet:v1", d); }, text);
+  await seedStorage(page, app.url, { "hushlet:v1": text });
   await page.goto(app.url + "/#/say");
   await page.waitForFunction(() => !!document.querySelector("#view [data-page]"));
   const cycle = await page.evaluate(async () => {

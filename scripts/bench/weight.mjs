@@ -1,7 +1,7 @@
 // The page's weight: JavaScript fetched for the first screen (raw and as sent), the shell's
 // gzipped size, and navigation to the first render against a blank page of the same host,
 // with empty storage and with 500 cards and 500 timelines stored.
-import { benchBrowser, benchContext } from "../bench-lib/bench-browser.mjs";
+import { benchBrowser, benchContext, seedStorage } from "../bench-lib/bench-browser.mjs";
 import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { median } from "../bench-lib/timing.mjs";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
@@ -77,13 +77,9 @@ try {
         sizes.set(r.url(), { raw: body.length, wire: Number(h["content-length"] || body.length) });
       } catch { /* a response the page no longer holds */ }
     });
-    // Storage is seeded from a first page of the same origin, so writing it costs the measured load nothing.
-    await page.goto(app.url + "/__blank.html");
-    await page.evaluate((d) => {
-      localStorage.setItem("manlan:welcomed_v1", "1");
-      localStorage.setItem("manlan:memory_migrated_v1", "1");
-      if (d) localStorage.setItem("hushlet:v1", d);
-    }, doc);
+    await seedStorage(page, app.url, {
+      "manlan:welcomed_v1": "1", "manlan:memory_migrated_v1": "1", ...(doc ? { "hushlet:v1": doc } : {}),
+    });
     await probeFirstRender(page);
     await page.goto(app.url + path, { waitUntil: "load" });
     let t;

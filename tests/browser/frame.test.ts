@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { loopbackContext, useAppAndBrowser, watchErrors } from "./harness.js";
 import { ready, storedDocument } from "./open-app.js";
+import { warmTurnModules } from "./turn-steps.js";
 
 const env = useAppAndBrowser();
 const HOUR = 3_600_000;
@@ -332,7 +333,7 @@ test("offline bar and AI gate follow the network; a repeated offline event chang
   const o = await open("#/say", { doc: sessionDoc() });
   const { page, context } = o;
   // The follow-up screen is drawn offline below: its modules are already here, as the offline cache holds them after a visit.
-  await page.evaluate(() => Promise.all([import("/modules/pages/followup.js" as string), import("/modules/capture.js" as string)]));
+  await warmTurnModules(page);
   assert.deepEqual(await gate(page, "#endVent"), { disabled: false, title: null, mark: null, opacity: "1" });
   await context.setOffline(true);
   await page.waitForFunction(() => document.body.classList.contains("is-offline"));
