@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createHash } from "node:crypto";
 import { readdir, readFile, stat } from "node:fs/promises";
-import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
+import { promisify } from "node:util";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cmpVersion } from "../src/update/version.js";
@@ -47,7 +48,7 @@ export function pickCoding(accept: string | undefined): Coding {
 }
 
 interface Variant { body: Buffer; etag: string; coding: Coding }
-interface CachedFile { mtimeMs: number; size: number; modified: string; tag: string; variants: Partial<Record<Coding, Variant>>; raw: Buffer }
+interface CachedFile { mtimeMs: number; size: number; modified: string; tag: string; variants: Partial<Record<Coding, Promise<Variant>>>; raw: Buffer }
 
 // Each file is read, hashed and compressed once per change on disk.
 const fileCache = new Map<string, CachedFile>();
@@ -62,25 +63,63 @@ async function loadFile(file: string, mtimeMs: number, size: number): Promise<Ca
   return entry;
 }
 
-function encode(raw: Buffer, coding: "br" | "gzip"): Buffer {
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Packing runs on the thread pool, so a file being packed never holds up other answers.
+function encode(raw: Buffer, coding: "br" | "gzip"): Promise<Buffer> {
   return coding === "br"
-    ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-    : gzipSync(raw, { level: 9 });
+    ? brotliAsync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipAsync(raw, { level: 9 });
 }
 
-function variant(entry: CachedFile, coding: Coding): Variant {
+function variant(entry: CachedFile, coding: Coding): Promise<Variant> {
   const known = entry.variants[coding];
   if (known) return known;
-  let v: Variant;
+  let v: Promise<Variant>;
   if (coding === "identity") {
-    v = { body: entry.raw, etag: `"${entry.tag}"`, coding };
+    v = Promise.resolve({ body: entry.raw, etag: `"${entry.tag}"`, coding });
   } else {
-    const body = encode(entry.raw, coding);
     // A tiny file can grow when packed; then it goes out as it is.
-    v = body.length < entry.raw.length ? { body, etag: `"${entry.tag}-${coding}"`, coding } : variant(entry, "identity");
+    v = encode(entry.raw, coding).then((body) => body.length < entry.raw.length
+      ? { body, etag: `"${entry.tag}-${coding}"`, coding }
+      : variant(entry, "identity"));
+    // a failed pack is tried again by the next request, not remembered
+    v.catch(() => { if (entry.variants[coding] === v) delete entry.variants[coding]; });
   }
   entry.variants[coding] = v;
   return v;
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const item of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, item.name);
+    if (item.isDirectory()) out.push(...await filesUnder(full));
+    else if (item.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * Reads and packs every text file under root in both codings, so that even the first visit
+ * after a start gets each answer from memory. A file that cannot be read is left to its request.
+ */
+export async function packAll(root: string): Promise<number> {
+  let files: string[];
+  try { files = await filesUnder(resolve(root)); } catch { return 0; }
+  const texts = files.filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase()));
+  const done = await Promise.all(texts.map(async (file) => {
+    try {
+      const info = await stat(file);
+      const entry = await loadFile(file, info.mtimeMs, info.size);
+      await Promise.all([variant(entry, "br"), variant(entry, "gzip")]);
+      return 1;
+    } catch {
+      return 0;
+    }
+  }));
+  return done.reduce<number>((n, x) => n + x, 0);
 }
 
 /** True when If-None-Match names this file in any coding (or is "*"). */
@@ -230,7 +269,7 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
     const noStore = path === "/version.json" || path === "/version-latest.js";
     const compressible = COMPRESSIBLE.has(ext);
     const coding: Coding = compressible ? pickCoding(req.headers["accept-encoding"] as string | undefined) : "identity";
-    const v = variant(entry, coding);
+    const v = await variant(entry, coding);
     const headers: Record<string, string> = {
       "Content-Type": type,
       "Cache-Control": noStore ? "no-store" : "no-cache",
@@ -261,7 +300,7 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
 export function startHost(opts: HostOptions = {}): Promise<{ server: Server; url: string }> {
   const root = opts.root || fileURLToPath(new URL("../../public/", import.meta.url));
   const server = createHost(root);
-  return new Promise((done, fail) => {
+  return packAll(root).then(() => new Promise((done, fail) => {
     server.once("error", fail);
     server.listen(opts.port ?? 0, opts.host || "127.0.0.1", () => {
       const addr = server.address();
@@ -269,7 +308,7 @@ export function startHost(opts: HostOptions = {}): Promise<{ server: Server; url
       const name = opts.host || "127.0.0.1";
       done({ server, url: `http://${name.includes(":") ? `[${name}]` : name}:${port}` });
     });
-  });
+  }));
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { connect } from "node:net";
 import { get, type Server } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { startHost, MAX_BODY_BYTES, requestPath, resolveInRoot } from "../server/host.js";
+import { packAll, startHost, MAX_BODY_BYTES, requestPath, resolveInRoot } from "../server/host.js";
 
 // A throw-away web root with a secret file beside it (outside the root) that must never be served.
 let dir: string;
@@ -314,6 +314,15 @@ describe("compression and revalidation", () => {
     assert.equal((await raw("/pic.png", { "Accept-Encoding": "br" })).headers["content-encoding"], undefined);
     const tiny = await raw("/tiny.css", { "Accept-Encoding": "gzip" });
     assert.deepEqual([tiny.headers["content-encoding"], tiny.body.toString()], [undefined, "a{}"]);
+  });
+
+  test("packing ahead takes the text files only, and a root it cannot read is no error", async () => {
+    assert.equal(await packAll(cdir), 2);
+    assert.equal(await packAll(join(cdir, "missing")), 0);
+    // a file that arrives after the start is packed by its first request
+    writeFileSync(join(cdir, "late.js"), big);
+    const late = await raw("/late.js", { "Accept-Encoding": "gzip" });
+    assert.equal(gunzipSync(late.body).toString("utf8"), big);
   });
 
   test("a matching validator gets 304 without a body; a changed file gets 200", async () => {

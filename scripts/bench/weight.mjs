@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
+import { spawn } from "node:child_process";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const harnessUrl = new URL("../../build/tests/browser/harness.js", import.meta.url);
@@ -50,12 +51,12 @@ const browser = await benchBrowser(launchBrowser);
 try {
   const { cards, timelines } = fullDocument();
   const fullDoc = JSON.stringify({ cards, timelines });
-  async function load(path, doc, count = false, warm = false) {
+  async function load(path, doc, count = false, warm = false, origin = app.url) {
     const context = await benchContext(browser);
     const page = await context.newPage();
     if (warm) {
       // A visit before, until the offline worker controls the page and holds every module.
-      await page.goto(app.url + path, { waitUntil: "load" });
+      await page.goto(origin + path, { waitUntil: "load" });
       await page.waitForFunction(() => !!navigator.serviceWorker.controller);
       for (let i = 0; i < 200; i++) {
         const held = await page.evaluate(async () => {
@@ -77,11 +78,11 @@ try {
         sizes.set(r.url(), { raw: body.length, wire: Number(h["content-length"] || body.length) });
       } catch { /* a response the page no longer holds */ }
     });
-    await seedStorage(page, app.url, {
+    await seedStorage(page, origin, {
       "manlan:welcomed_v1": "1", "manlan:memory_migrated_v1": "1", ...(doc ? { "hushlet:v1": doc } : {}),
     });
     await probeFirstRender(page);
-    await page.goto(app.url + path, { waitUntil: "load" });
+    await page.goto(origin + path, { waitUntil: "load" });
     let t;
     let before = [];
     if (path.startsWith("/__blank")) t = await page.evaluate(() => performance.getEntriesByType("navigation")[0].loadEventEnd);
@@ -109,6 +110,29 @@ try {
     full.push((await load("/#/say", fullDoc)).t);
     repeat.push((await load("/#/say", "", false, true)).t);
   }
+  // The very first visit to the host as npm start runs it, a new process each time.
+  const fresh = [], startup = [];
+  for (let i = 0; i < 5; i++) {
+    const began = performance.now();
+    const host = spawn(process.execPath, [join(root, "build", "server", "host.js")], {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1" }, stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      const origin = await new Promise((done, fail) => {
+        let out = "";
+        host.stdout.on("data", (d) => {
+          out += d;
+          const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) done(m[1]);
+        });
+        host.once("exit", () => fail(new Error("the host did not start")));
+      });
+      startup.push(performance.now() - began);
+      fresh.push((await load("/#/say", "", false, false, origin)).t);
+    } finally {
+      host.kill();
+    }
+  }
   // Bytes from a load of their own: reading every body through the driver slows the page.
   const js = await load("/#/say", "", true);
   console.log("Method: headless Chromium via playwright-core, host on 127.0.0.1 sending compressed answers; fresh context per");
@@ -126,6 +150,9 @@ try {
   const b = median(blank), e = median(empty), f = median(full), w = median(repeat);
   console.log(`blank page: ${b.toFixed(1)} ms; first render, empty storage: ${e.toFixed(1)} ms (${(e / b).toFixed(1)}×); with 500 + 500 stored: ${f.toFixed(1)} ms (${(f / b).toFixed(1)}×)`);
   console.log(`  on a repeat visit served by the offline worker, empty storage: ${w.toFixed(1)} ms (${(w / b).toFixed(1)}×)`);
+  const h = median(fresh);
+  console.log(`  the first visit to a host process just started (npm start's host, which packs every text file before it`);
+  console.log(`  listens, ${median(startup).toFixed(0)} ms to listen; 5 new processes, median): ${h.toFixed(1)} ms (${(h / b).toFixed(1)}×)`);
 } finally {
   await browser.close();
   await app.close();
