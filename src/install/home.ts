@@ -1,6 +1,6 @@
 // What the me and download screens say about installing: add to the home screen, one card
 // per platform, the published manifest for those screens and the APK button's address.
-import { fetchLatest, type LatestManifest } from "../update/manifest.js";
+import { apkOf, fetchLatest, type LatestManifest } from "../update/manifest.js";
 import { isIOSLike, platform, type PlatformInfo } from "../update/helpers.js";
 import { safeAddress } from "../update/version.js";
 
@@ -120,7 +120,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? "" : Strin
 export function apkSources(m?: Record<string, unknown> | null): string[] {
   const out: string[] = [];
   const add = (u: string): void => { if (u && !out.includes(u)) out.push(u); };
-  const apk = m && m.apk && typeof m.apk === "object" ? (m.apk as Record<string, unknown>) : {};
+  const apk = apkOf(m) ?? {};
   add(safeAddress(apk.url));
   const v = text(apk.version) || text(m && m.latest_version);
   if (v) add(safeAddress(`apk/Hushlet-v${v}-release.apk`));

@@ -12,7 +12,7 @@ import { sizeInMiB } from "./me.js";
 import { getLocalEvents } from "../asr.js";
 import { apkHref, initInstallPrompt, installAction, platformCard, readManifest } from "../install.js";
 import { avatar } from "../ip.js";
-import { checkUpdate, copyText, describeCheckResult, fetchHistory, platform, type VersionManifest as Manifest } from "../update.js";
+import { apkOf, checkUpdate, copyText, describeCheckResult, fetchHistory, platform, type VersionManifest as Manifest } from "../update.js";
 import { privacyBlockHtml } from "./settings.js";
 import { appVersion, byId, headRow, screen, textOf } from "./widgets.js";
 
@@ -179,8 +179,7 @@ export function pageDownload(_route?: RouteInfo): string {
 
 /** The package box's markup for a manifest: version, size, the first five notes. */
 export function packageBoxHtml(m: Manifest): SafeHtml {
-  const apk = m.apk && typeof m.apk === "object" ? (m.apk as Record<string, unknown>) : null;
-  const size = apk ? sizeInMiB(apk.size) : "";
+  const size = sizeInMiB(apkOf(m)?.size);
   const notes = textList(m.release_notes).slice(0, 5);
   return html`<div class="dl-row"><span>版本号</span><b>v${str(m.latest_version)}</b></div>${size ? html`<div class="dl-row"><span>安装包</span><b>${size}</b></div>` : ""}${notes.length ? html`<ul class="dl-notes">${notes.map((n) => html`<li>${n}</li>`)}</ul>` : ""}`;
 }
@@ -205,8 +204,7 @@ async function fillPackage(el: DownloadEls): Promise<void> {
     if (!m) throw new Error("no manifest");
     if (el.box) el.box.innerHTML = packageBoxHtml(m).value;
     if (el.link) el.link.setAttribute("href", apkHref(m));
-    const apk = m.apk && typeof m.apk === "object" ? (m.apk as Record<string, unknown>) : null;
-    const md5 = apk ? str(apk.md5) : "";
+    const md5 = str(apkOf(m)?.md5);
     if (md5 && el.sum && el.wrap) {
       el.sum.textContent = md5;
       el.wrap.hidden = false;

@@ -10,6 +10,7 @@ import { showWelcome, WELCOME_KEY } from "../welcome.js";
 import { offerDownload, utcDateOf } from "./file-export.js";
 import { initInstallPrompt, installAction, readManifest } from "../install.js";
 import { avatar } from "../ip.js";
+import { apkOf } from "../update/manifest.js";
 import { isSupported as reminderSupported, sync as syncReminder, unsupportedReason as reminderUnsupportedReason } from "../notify.js";
 import { ICON, type IconKey } from "./icons.js";
 import { appVersion, byId, confirmAction, screen, switchRow } from "./widgets.js";
@@ -140,8 +141,7 @@ async function checkReminderSupport(): Promise<void> {
 
 async function showPackageSize(sub: HTMLElement | null): Promise<void> {
   const m = await readManifest();
-  const apk = m && typeof m.apk === "object" && m.apk ? (m.apk as Record<string, unknown>) : null;
-  const size = apk ? sizeInMiB(apk.size) : "";
+  const size = sizeInMiB(apkOf(m)?.size);
   if (!m || !size || !sub) return;
   sub.textContent = "当前版本 v" + String(m.latest_version ?? "") + " · " + size;
 }

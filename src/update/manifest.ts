@@ -33,6 +33,12 @@ export type VersionManifest = Record<string, unknown> & {
   history?: unknown;
 };
 
+/** The manifest's package record (size, digest, address), or null when it has none. */
+export function apkOf(m: Record<string, unknown> | null | undefined): Record<string, unknown> | null {
+  const apk = m ? m.apk : undefined;
+  return apk && typeof apk === "object" ? apk as Record<string, unknown> : null;
+}
+
 export type LatestManifest = VersionManifest & { latest_version: string; _source: "remote" | "hardcoded"; _remote: string; _via: string };
 
 export interface ReleaseEntry { version: string; date: string; title?: string; notes: string[] }
