@@ -14,12 +14,10 @@ import { apkHref, initInstallPrompt, installAction, platformCard, readManifest }
 import { avatar } from "../ip.js";
 import { apkOf, checkUpdate, copyText, describeCheckResult, fetchHistory, platform, type VersionManifest as Manifest } from "../update.js";
 import { privacyBlockHtml } from "./settings.js";
-import { appVersion, byId, headRow, screen, textOf } from "./widgets.js";
+import { appVersion, byId, FOOT_NOTE, headRow, screen, textOf } from "./widgets.js";
 
 const str = textOf;
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(str) : []);
-
-const FOOT = html`<p class="foot-note">蔓澜不会诊断，也不是心理医生。<br>它只是陪你把心事说出来。</p>`;
 
 // ---- about ----
 
@@ -33,10 +31,10 @@ export function eventsFileName(iso: string): string {
   return "hushlet-events-" + utcDateOf(iso) + ".json";
 }
 
-/** The release history as list items, in the order given; every value goes in as text. */
 /** One entry of the release history as published; any part may be missing or malformed. */
 export interface ReleaseEntry { version?: unknown; date?: unknown; title?: unknown; notes?: unknown }
 
+/** The release history as list items, in the order given; every value goes in as text. */
 export function historyHtml(versions: readonly ReleaseEntry[]): SafeHtml {
   if (!versions.length) return html`<li class="empty">暂无更新历史。</li>`;
   return html`${versions.map((e) => {
@@ -174,7 +172,7 @@ export function pageDownload(_route?: RouteInfo): string {
     <button type="button" class="btn btn--ghost" id="dlInstallDesktop">装到桌面（网页版）</button>
     <p class="set-sub" id="dlInstallHint"></p>
     <div class="frame-box">${COPY.about.disclaimer}</div>
-    ${FOOT}`);
+    ${FOOT_NOTE}`);
 }
 
 /** The package box's markup for a manifest: version, size, the first five notes. */

@@ -29,7 +29,8 @@ export function asrVerdict(f: AsrFacts): string {
     + "② 内置离线识别引擎（Vosk/FunASR，不依赖 GMS）。或换一台装了 Google 语音服务的设备。";
 }
 
-const yes = (b: boolean): string => (b ? "是" : "否");
+/** 是 or 否, as the capability rows and the report write a yes/no fact. */
+export const yes = (b: boolean): string => (b ? "是" : "否");
 
 /** A stage's summary as the screen's stage card and the report both write it. */
 export function stageLine(row: TraceStageSummary): string {

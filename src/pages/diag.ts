@@ -9,7 +9,7 @@ import * as diag from "../diag.js";
 import type { RouteInfo } from "../frame.js";
 import { softSay } from "../frame.js";
 import { html, type SafeHtml } from "../view.js";
-import { asrVerdict, formatDiagReport, selfRunDetail, stageLine, type AsrFacts, type UpdateFacts } from "./diag-report.js";
+import { asrVerdict, formatDiagReport, selfRunDetail, stageLine, yes, type AsrFacts, type UpdateFacts } from "./diag-report.js";
 import { offerDownload, utcStampOf } from "./file-export.js";
 import { capability, probeCloud } from "../asr.js";
 import { nativeSpeechAvailable, nativeSpeechPermission, nativeSpeechPresent } from "../native-asr.js";
@@ -73,7 +73,6 @@ function capRow(label: string, value: string, noteText = ""): SafeHtml {
 /** The capability card's rows as markup, from freshly collected facts. */
 export async function probeAsrCapability(): Promise<string> {
   const f = await collectAsrFacts();
-  const yes = (b: boolean): string => (b ? "是" : "否");
   const cloudNote = f.cloud === "ready" ? "可用" : f.cloud === "unavailable" ? "静态托管下无后端 ⇒ 不可用" : "未配置";
   return html`
     ${capRow("运行环境", f.native ? "Android(APK)" : "Web", f.native ? "原生容器" : "浏览器")}

@@ -13,7 +13,7 @@ import { avatar } from "../ip.js";
 import { apkOf } from "../update/manifest.js";
 import { isSupported as reminderSupported, sync as syncReminder, unsupportedReason as reminderUnsupportedReason } from "../notify.js";
 import { ICON, type IconKey } from "./icons.js";
-import { appVersion, byId, confirmAction, screen, switchRow } from "./widgets.js";
+import { appVersion, byId, confirmAction, FOOT_NOTE, screen, switchRow } from "./widgets.js";
 
 export interface RecordsExport { exported_at: string; cards: unknown[]; timelines: unknown[] }
 
@@ -98,7 +98,7 @@ export function pageMe(_route?: RouteInfo): string {
       <button type="button" class="btn btn--danger" id="wipe">清除本地数据</button>
       <p class="me-note">${c.wipe.confirm}</p>
     </section>
-    <p class="foot-note">蔓澜不会诊断，也不是心理医生。<br>它只是陪你把心事说出来。</p>`);
+    ${FOOT_NOTE}`);
 }
 
 /** Writes every card and saved timeline into one JSON file download. */

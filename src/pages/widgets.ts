@@ -48,6 +48,9 @@ export function textOf(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);
 }
 
+/** The closing line of the me hub and the download page. */
+export const FOOT_NOTE: SafeHtml = html`<p class="foot-note">蔓澜不会诊断，也不是心理医生。<br>它只是陪你把心事说出来。</p>`;
+
 export function emptyLine(text: string): SafeHtml {
   return html`<p class="empty">${text}</p>`;
 }
