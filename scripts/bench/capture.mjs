@@ -2,15 +2,9 @@
 // Chromium on a fake microphone (espeak-ng speech), with the fake speech service answering
 // at once, and the same with the shell's device recognizer answering instead of the cloud.
 // Needs a compiled tree (npm run build).
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { importBuilt } from "../bench-lib/built.mjs";
 
-const envUrl = new URL("../../build/tests/browser/capture-env.js", import.meta.url);
-if (!existsSync(fileURLToPath(envUrl))) {
-  console.error("build/tests/browser/capture-env.js missing: compile first (npm run build)");
-  process.exit(1);
-}
-const { openVent, pressTalk, releaseTalk, startWorld } = await import(envUrl.href);
+const { openVent, pressTalk, releaseTalk, startWorld } = await importBuilt("tests/browser/capture-env.js");
 
 const RUNS = 8;
 const HOLD_MS = 1500;

@@ -4,14 +4,7 @@
 import { benchBrowser, benchContext, seedStorage } from "../bench-lib/bench-browser.mjs";
 import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { performance } from "node:perf_hooks";
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-
-const buildStore = new URL("../../build/src/store.js", import.meta.url);
-if (!existsSync(fileURLToPath(buildStore))) {
-  console.error("build/src/store.js missing: compile first (npx tsc -p tsconfig.test.json)");
-  process.exit(1);
-}
+import { importBuilt } from "../bench-lib/built.mjs";
 
 class MemoryStorage {
   constructor() { this.map = new Map(); }
@@ -30,7 +23,7 @@ import { fullDocument, zh } from "../bench-lib/records-data.mjs";
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const fmt = (ms) => ms < 1 ? (ms * 1000).toFixed(0) + " µs" : ms.toFixed(2) + " ms";
 
-const store = await import(buildStore.href);
+const store = await importBuilt("src/store.js");
 const { cards, timelines } = fullDocument();
 store.setState({ cards, timelines, sessionLog: Array.from({ length: 20 }, (_, i) => ({ role: "user", text: zh(80), at: Date.now() - i })), sessionAt: Date.now() });
 store.flushState();
@@ -55,7 +48,7 @@ console.log(`setState (merge, queue the write, notify), median of ${runs.length}
 console.log(`  the queued write (serialise + store), made after the frame: median ${fmt(median(writes))}`);
 
 // ---- Chromium ----
-const { launchBrowser, startAppWith } = await import(new URL("../../build/tests/browser/harness.js", import.meta.url).href);
+const { launchBrowser, startAppWith } = await importBuilt("tests/browser/harness.js");
 const app = await startAppWith({});
 const browser = await benchBrowser(launchBrowser);
 try {

@@ -1,15 +1,9 @@
 // Mascot figures in headless Chromium: the cost of one emotion change on the home page (until
 // the next frame), the longest main-thread work during tap series with real pointer input, and
 // the time to synthesise all fifteen sound cues. Needs a compiled tree (npm run build).
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { importBuilt } from "../bench-lib/built.mjs";
 
-const harness = new URL("../../build/tests/browser/harness.js", import.meta.url);
-if (!existsSync(fileURLToPath(harness))) {
-  console.error("build/tests/browser/harness.js missing: compile first (npm run build)");
-  process.exit(1);
-}
-const { launchBrowser, loopbackContext, startApp } = await import(harness.href);
+const { launchBrowser, loopbackContext, startApp } = await importBuilt("tests/browser/harness.js");
 
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const fmt = (ms) => ms.toFixed(2) + " ms";

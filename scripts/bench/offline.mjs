@@ -2,15 +2,9 @@
 // the same page loaded in one browser profile, first with nothing cached, then once the
 // worker controls it, then with the host answering nothing at all.
 import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
-import { fileURLToPath } from "node:url";
-import { existsSync } from "node:fs";
+import { importBuilt } from "../bench-lib/built.mjs";
 
-const harnessUrl = new URL("../../build/tests/browser/harness.js", import.meta.url);
-if (!existsSync(fileURLToPath(harnessUrl))) {
-  console.error("build/ missing: run npm run build first");
-  process.exit(1);
-}
-const { launchBrowser, loopbackContext, startApp } = await import(harnessUrl.href);
+const { launchBrowser, loopbackContext, startApp } = await importBuilt("tests/browser/harness.js");
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const fmt = (ms) => ms.toFixed(1) + " ms";
 

@@ -1,14 +1,8 @@
 // Records screens: one render of the cards list and of the saved-timelines list holding
 // 500 records each, and one poster PNG (vector text → decode → 2× canvas → PNG encode), in
 // headless Chromium. Needs a compiled tree (npm run build).
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { importBuilt } from "../bench-lib/built.mjs";
 
-const harness = new URL("../../build/tests/browser/harness.js", import.meta.url);
-if (!existsSync(fileURLToPath(harness))) {
-  console.error("build/tests/browser/harness.js missing: compile first (npm run build)");
-  process.exit(1);
-}
 
 const HAN = "今天开会又被领导当众批评了明明是别的部门拖了进度却没有人替我说一句话回家路上一直想哭觉得自己很累也很委屈";
 let seed = 11;
@@ -39,7 +33,7 @@ const doc = JSON.stringify({ user: { id: "local-user", nickname: "", createdAt: 
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const fmt = (ms) => ms.toFixed(2) + " ms";
 
-const { launchBrowser, loopbackContext, startApp } = await import(harness.href);
+const { launchBrowser, loopbackContext, startApp } = await importBuilt("tests/browser/harness.js");
 const app = await startApp();
 const browser = await launchBrowser();
 try {

@@ -2,18 +2,13 @@
 // service's 16 kHz WAV (base64), the time to compute its voice features, and the live
 // probe's cost per animation frame on a microphone stream. Needs a compiled tree (npm run build).
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { importBuilt } from "../bench-lib/built.mjs";
 
-const harnessUrl = new URL("../../build/tests/browser/harness.js", import.meta.url);
-if (!existsSync(fileURLToPath(harnessUrl))) {
-  console.error("build/tests/browser/harness.js missing: compile first (npm run build)");
-  process.exit(1);
-}
-const { launchBrowser, loopbackContext, startApp } = await import(harnessUrl.href);
-const { synth, wavFile } = await import(new URL("../../build/tests/fakes/wav.js", import.meta.url).href);
+const { launchBrowser, loopbackContext, startApp } = await importBuilt("tests/browser/harness.js");
+const { synth, wavFile } = await importBuilt("tests/fakes/wav.js");
 
 const RUNS = 5;
 const dir = mkdtempSync(join(tmpdir(), "hushlet-bench-"));

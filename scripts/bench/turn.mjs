@@ -1,15 +1,9 @@
 // A whole typed venting turn in headless Chromium, in forced local mode (?ai=mock): from the
 // tap on "说完了" on the typing page to the card kept in the stored document, the script
 // answering every follow-up question in writing. Needs a compiled tree (npm run build).
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { importBuilt } from "../bench-lib/built.mjs";
 
-const harness = new URL("../../build/tests/browser/harness.js", import.meta.url);
-if (!existsSync(fileURLToPath(harness))) {
-  console.error("build/tests/browser/harness.js missing: run `npm run build` first");
-  process.exit(1);
-}
-const { launchBrowser, loopbackContext, startApp } = await import(harness.href);
+const { launchBrowser, loopbackContext, startApp } = await importBuilt("tests/browser/harness.js");
 
 const WORDS = "今天又跟同事吵架了，他当着大家的面说我做得不好，我觉得很委屈";
 const RUNS = 15;

@@ -2,16 +2,10 @@
 // reaches the installer (base64 decode of what the file plugin returns, zip header, MD5), in
 // node on the compiled modules. Needs a compiled tree (npm run build).
 import { performance } from "node:perf_hooks";
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { importBuilt } from "../bench-lib/built.mjs";
 
-const md5Url = new URL("../../build/src/install/md5.js", import.meta.url);
-if (!existsSync(fileURLToPath(md5Url))) {
-  console.error("build/src/install/md5.js missing: compile first (npm run build)");
-  process.exit(1);
-}
-const { md5Hex, base64Bytes } = await import(md5Url.href);
-const { looksLikeZip } = await import(new URL("../../build/src/install/package.js", import.meta.url).href);
+const { md5Hex, base64Bytes } = await importBuilt("src/install/md5.js");
+const { looksLikeZip } = await importBuilt("src/install/package.js");
 
 const SIZE = 4_352_332;
 const bytes = new Uint8Array(SIZE);

@@ -4,19 +4,15 @@
 import { benchBrowser, benchContext, seedStorage } from "../bench-lib/bench-browser.mjs";
 import { firstRenderAt, probeFirstRender } from "../bench-lib/first-render.mjs";
 import { median } from "../bench-lib/timing.mjs";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { spawn } from "node:child_process";
+import { importBuilt } from "../bench-lib/built.mjs";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
-const harnessUrl = new URL("../../build/tests/browser/harness.js", import.meta.url);
-if (!existsSync(fileURLToPath(harnessUrl))) {
-  console.error("build/ missing: run npm run build first");
-  process.exit(1);
-}
-const { launchBrowser, startAppWith } = await import(harnessUrl.href);
+const { launchBrowser, startAppWith } = await importBuilt("tests/browser/harness.js");
 const { fullDocument } = await import(new URL("../bench-lib/records-data.mjs", import.meta.url).href);
 const kb = (n) => (n / 1024).toFixed(1) + " KB";
 
