@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
 import { startAppWith, useAppAndBrowser, type AppAndBrowser } from "./harness.js";
 import { openApp, type OpenOptions } from "./open-app.js";
+import { screen, shownScreen } from "./turn-steps.js";
 import { FakeRelease, manifestScript } from "../fakes/fake-release.js";
 import { FakeGateway, gw } from "../fakes/fake-gateway.js";
 import { BUILD_VERSION } from "../../src/build-info.js";
@@ -98,9 +99,9 @@ export async function tabTo(page: Page, selector: string, max = 40): Promise<voi
 }
 
 export async function onScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => document.querySelector("#view [data-page]")?.getAttribute("data-page") === n, name, { timeout: 15_000 });
+  await screen(page, name);
   await settle(page);
 }
 
-export const pageName = (page: Page) => page.evaluate(() => document.querySelector("#view [data-page]")?.getAttribute("data-page") ?? "");
+export const pageName = shownScreen;
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { asrReply } from "../fakes/fake-asr.js";
 import { openVent, pressTalk, releaseTalk, settled, startWorld, type CaptureWorld } from "./capture-env.js";
+import { shownScreen } from "./turn-steps.js";
 
 const SHOTS = fileURLToPath(new URL("../../artifacts/journey/", import.meta.url));
 let world: CaptureWorld;
@@ -19,7 +20,6 @@ before(async () => {
 after(async () => { await world.close(); });
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const screenOf = (page: Page): Promise<string> => page.evaluate(() => document.querySelector("#view [data-page]")?.getAttribute("data-page") ?? "");
 let shot = 0;
 async function snap(page: Page, name: string): Promise<void> {
   // the view fades in on every screen; picture it once it has
@@ -29,7 +29,7 @@ async function snap(page: Page, name: string): Promise<void> {
 
 async function onScreen(page: Page, names: string[], timeout = 20_000): Promise<string> {
   await page.waitForFunction((ns) => ns.includes(document.querySelector("#view [data-page]")?.getAttribute("data-page") ?? ""), names, { timeout });
-  return screenOf(page);
+  return shownScreen(page);
 }
 
 /** Answers the follow-up questions by typing until the card is shown, then keeps it. */
@@ -41,7 +41,7 @@ async function answerAndKeep(page: Page, answers: string[]): Promise<void> {
     await page.click("#fuNext");
     await page.waitForFunction((q) => document.querySelector("#view [data-page]")?.getAttribute("data-page") !== "followup"
       || document.querySelector(".fu-question")?.textContent !== q, question, { timeout: 20_000 });
-    at = await screenOf(page);
+    at = await shownScreen(page);
   }
   await onScreen(page, ["confirm"]);
   await snap(page, "confirm");

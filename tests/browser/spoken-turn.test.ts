@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { asrReply } from "../fakes/fake-asr.js";
 import { look, openVent, pressTalk, releaseTalk, settled, startWorld, type CaptureWorld } from "./capture-env.js";
+import { shownScreen } from "./turn-steps.js";
 
 let world: CaptureWorld;
 before(async () => { world = await startWorld(["speech"]); });
@@ -21,7 +22,6 @@ async function holdOn(page: Page, selector: string, ms: number): Promise<void> {
   await page.mouse.up();
 }
 
-const screen = (page: Page): Promise<string> => page.evaluate(() => document.querySelector("#view [data-page]")?.getAttribute("data-page") ?? "");
 
 test("spoken from the first words to the kept card, then the end of venting", async () => {
   world.asr.reset().script(
@@ -40,14 +40,14 @@ test("spoken from the first words to the kept card, then the end of venting", as
   assert.equal((await look(page)).draft!.transcript, "今天开会的时候被领导当着大家的面批评了，我觉得特别委屈，明明不是我的错。");
 
   let answered = 0;
-  while ((await screen(page)) === "followup" && answered < 3) {
+  while ((await shownScreen(page)) === "followup" && answered < 3) {
     const question = await page.evaluate(() => document.getElementById("fuInput") ? (window as unknown as { __store: { getState(): { draft: { currentQuestion: string } } } }).__store.getState().draft.currentQuestion : "");
     assert.ok(question, "a question is shown");
     await holdOn(page, "#fuTalk", 1100);
     await page.waitForFunction(() => (document.getElementById("fuTalkHint")?.textContent ?? "").startsWith("已经帮你写进输入框"), undefined, { timeout: 15000 });
     const heard = await page.inputValue("#fuInput");
     assert.ok(heard.length > 0);
-    assert.equal(await screen(page), "followup", "a spoken answer is never sent by itself");
+    assert.equal(await shownScreen(page), "followup", "a spoken answer is never sent by itself");
     if (answered === 0) await page.fill("#fuInput", heard + "（其实也有点生气）");
     await page.click("#fuNext");
     answered += 1;

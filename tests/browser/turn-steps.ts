@@ -18,6 +18,12 @@ export async function startTurn(page: Page, words: string): Promise<void> {
     === (location.hash.replace(/^#\/?/, "").split(/[?/]/)[0] || "say"));
 }
 
+/** The screen the view shows now ("" before the first one). */
+export function shownScreen(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector("#view [data-page]")?.getAttribute("data-page") ?? "");
+}
+
+/** Waits until the view shows this screen. */
 export async function screen(page: Page, name: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((n) => document.querySelector("#view [data-page]")?.getAttribute("data-page") === n, name, { timeout });
 }

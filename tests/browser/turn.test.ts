@@ -9,7 +9,7 @@ import { startAppWith, useAppAndBrowser } from "./harness.js";
 import { openApp, type OpenOptions, type OpenedApp } from "./open-app.js";
 import { FakeGateway, gw, type GatewayAnswer } from "../fakes/fake-gateway.js";
 import { FakeCloud, cloud } from "../fakes/fake-cloud.js";
-import { screen, startTurn, state, warmTurnModules } from "./turn-steps.js";
+import { screen, shownScreen, startTurn, state, warmTurnModules } from "./turn-steps.js";
 
 const gateway = new FakeGateway();
 const fake = new FakeCloud();
@@ -532,7 +532,6 @@ function slowSafety(page: Page, ms: number | null): Promise<void> {
   }, ms);
 }
 
-const pageName = (page: Page) => page.evaluate(() => document.querySelector("#view [data-page]")?.getAttribute("data-page"));
 
 test("timings: the minimum stay, the rotating lines, the stuck hint, the silence hint and the happy window's revert", async () => {
   const page = await open("#/say", { clock: T0 });
@@ -547,7 +546,7 @@ test("timings: the minimum stay, the rotating lines, the stuck hint, the silence
   assert.equal(await text(page, "#analyzingCopy"), copy.analyzing[0]);
   assert.equal(await page.evaluate(() => document.getElementById("recvBubble")!.hidden), false, "the receiving moment");
   await page.clock.runFor(550);
-  assert.equal(await pageName(page), "analyzing");
+  assert.equal(await shownScreen(page), "analyzing");
   await page.clock.runFor(100);
   await screen(page, "followup");
 
@@ -556,7 +555,7 @@ test("timings: the minimum stay, the rotating lines, the stuck hint, the silence
   await startTurn(page, TURN);
   await screen(page, "analyzing");
   await page.clock.runFor(790);
-  assert.equal(await pageName(page), "analyzing");
+  assert.equal(await shownScreen(page), "analyzing");
   await page.clock.runFor(20);
   await screen(page, "followup");
 
@@ -709,7 +708,7 @@ test("a full storage keeps the card on the confirm page and says so, instead of 
   await page.waitForSelector("#cfSaveNote:not([hidden])");
   const msg = await page.evaluate(async () => (await import("/modules/pages/followup.js" as string)).SAVE_FULL_MSG);
   assert.equal(await text(page, "#cfSaveNote"), msg);
-  assert.equal(await pageName(page), "confirm");
+  assert.equal(await shownScreen(page), "confirm");
   assert.deepEqual(await state(page, (s) => [s.cards.length, !!s.draft.card, s.happyUntil]), [0, true, 0]);
   await page.evaluate(() => { (window as unknown as { __full: boolean }).__full = false; });
   await page.click("#cfKeep");
