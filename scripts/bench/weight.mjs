@@ -8,11 +8,11 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
-import { spawn } from "node:child_process";
+import { spawnHost } from "../bench-lib/host-process.mjs";
 import { importBuilt } from "../bench-lib/built.mjs";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
-const { launchBrowser, startAppWith } = await importBuilt("tests/browser/harness.js");
+const { launchBrowser } = await importBuilt("tests/browser/harness.js");
 const { fullDocument } = await import(new URL("../bench-lib/records-data.mjs", import.meta.url).href);
 const kb = (n) => (n / 1024).toFixed(1) + " KB";
 
@@ -42,12 +42,14 @@ console.log(`offline cache, everything: ${cached.length} files, ${kb(raw(cached)
 
 // What the worker holds once it has installed: every precached path.
 const minCached = (readFileSync(join(pub, "precache.js"), "utf8").match(/"[^"]+"/g) || []).length;
-const app = await startAppWith({});
+// The host in a process of its own, as npm start runs it; it also serves the blank page and a
+// floor page of as many empty modules as the start-up graph.
+const app = await spawnHost(join(root, "scripts", "bench-lib", "app-host.mjs"), { FLOOR_MODULES: String(startup.length) });
 const browser = await benchBrowser(launchBrowser);
 try {
   const { cards, timelines } = fullDocument();
   const fullDoc = JSON.stringify({ cards, timelines });
-  async function load(path, doc, count = false, warm = false, origin = app.url) {
+  async function load(path, doc, count = false, warm = false, origin = app.origin) {
     const context = await benchContext(browser);
     const page = await context.newPage();
     if (warm) {
@@ -99,42 +101,32 @@ try {
     return { t, first: sum(before), settled: sum([...sizes.keys()]) };
   }
   const runs = 11;
-  const blank = [], empty = [], full = [], repeat = [];
+  const blank = [], empty = [], full = [], repeat = [], bare = [];
   for (let i = 0; i < runs; i++) {
     blank.push((await load("/__blank.html", "")).t);
+    bare.push((await load("/__floor/", "")).t);
     empty.push((await load("/#/say", "")).t);
     full.push((await load("/#/say", fullDoc)).t);
     repeat.push((await load("/#/say", "", false, true)).t);
   }
   // The very first visit to the host as npm start runs it, a new process each time.
-  const fresh = [], startup = [];
+  const fresh = [], listening = [];
   for (let i = 0; i < 5; i++) {
-    const began = performance.now();
-    const host = spawn(process.execPath, [join(root, "build", "server", "host.js")], {
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1" }, stdio: ["ignore", "pipe", "inherit"],
-    });
+    const host = await spawnHost(join(root, "build", "server", "host.js"), { PORT: "0", HOST: "127.0.0.1" });
     try {
-      const origin = await new Promise((done, fail) => {
-        let out = "";
-        host.stdout.on("data", (d) => {
-          out += d;
-          const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-          if (m) done(m[1]);
-        });
-        host.once("exit", () => fail(new Error("the host did not start")));
-      });
-      startup.push(performance.now() - began);
-      fresh.push((await load("/#/say", "", false, false, origin)).t);
+      listening.push(host.ms);
+      fresh.push((await load("/#/say", "", false, false, host.origin)).t);
     } finally {
-      host.kill();
+      host.close();
     }
   }
   // Bytes from a load of their own: reading every body through the driver slows the page.
   const js = await load("/#/say", "", true);
-  console.log("Method: headless Chromium via playwright-core, host on 127.0.0.1 sending compressed answers; fresh context per");
+  console.log("Method: headless Chromium via playwright-core, the host on 127.0.0.1 in a process of its own as npm start runs it,");
+  console.log("  sending compressed answers; fresh context per");
   console.log("  load, no request routing (a dead proxy keeps anything off loopback); storage seeded from a first visit to");
   console.log("  the blank page, then the measured navigation; the first round warms the host and is counted like the others;");
-  console.log(`  ${runs} rounds of blank page / app with empty storage / app with 500 cards + 500 timelines / app again after`);
+  console.log(`  ${runs} rounds of blank page / floor page / app with empty storage / app with 500 cards + 500 timelines / app again after`);
   console.log("  a visit that let the offline worker install and store every precached file (storage then holds that");
   console.log("  visit's own default document); medians. The app's time is performance.now() when the view first receives a screen, the blank");
   console.log("  page's its load event end. JavaScript as the page's responses report it, in one more load of its own: by the");
@@ -145,11 +137,13 @@ try {
   console.log(line("JavaScript once start-up has settled", js.settled));
   const b = median(blank), e = median(empty), f = median(full), w = median(repeat);
   console.log(`blank page: ${b.toFixed(1)} ms; first render, empty storage: ${e.toFixed(1)} ms (${(e / b).toFixed(1)}×); with 500 + 500 stored: ${f.toFixed(1)} ms (${(f / b).toFixed(1)}×)`);
+  const fl = median(bare);
+  console.log(`  the browser's floor, a page of ${startup.length} empty modules preloaded the same way (no styles, no policy): ${fl.toFixed(1)} ms (${(fl / b).toFixed(1)}×)`);
   console.log(`  on a repeat visit served by the offline worker, empty storage: ${w.toFixed(1)} ms (${(w / b).toFixed(1)}×)`);
   const h = median(fresh);
   console.log(`  the first visit to a host process just started (npm start's host, which packs every text file before it`);
-  console.log(`  listens, ${median(startup).toFixed(0)} ms to listen; 5 new processes, median): ${h.toFixed(1)} ms (${(h / b).toFixed(1)}×)`);
+  console.log(`  listens, ${median(listening).toFixed(0)} ms to listen; 5 new processes, median): ${h.toFixed(1)} ms (${(h / b).toFixed(1)}×)`);
 } finally {
   await browser.close();
-  await app.close();
+  app.close();
 }
