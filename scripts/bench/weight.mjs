@@ -123,8 +123,8 @@ try {
   // Bytes from a load of their own: reading every body through the driver slows the page.
   const js = await load("/#/say", "", true);
   console.log("Method: headless Chromium via playwright-core, the host on 127.0.0.1 in a process of its own as npm start runs it,");
-  console.log("  sending compressed answers; fresh context per");
-  console.log("  load, no request routing (a dead proxy keeps anything off loopback); storage seeded from a first visit to");
+  console.log("  sending compressed answers; fresh context per load, no request routing (a dead proxy keeps anything off");
+  console.log("  loopback); storage seeded from a first visit to");
   console.log("  the blank page, then the measured navigation; the first round warms the host and is counted like the others;");
   console.log(`  ${runs} rounds of blank page / floor page / app with empty storage / app with 500 cards + 500 timelines / app again after`);
   console.log("  a visit that let the offline worker install and store every precached file (storage then holds that");
