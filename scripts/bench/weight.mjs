@@ -10,10 +10,10 @@ import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { spawnHost } from "../bench-lib/host-process.mjs";
 import { importBuilt } from "../bench-lib/built.mjs";
+import { fullDocument } from "../bench-lib/records-data.mjs";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const { launchBrowser } = await importBuilt("tests/browser/harness.js");
-const { fullDocument } = await import(new URL("../bench-lib/records-data.mjs", import.meta.url).href);
 const kb = (n) => (n / 1024).toFixed(1) + " KB";
 
 function files(dir) {
