@@ -1,6 +1,6 @@
 // The daily reminder inside the Android shell: one local notification a day, at the hour
 // the user most often saved something. On the web there is none, and the switch says so.
-import { pluginFor, type LocalNotification, type NotificationsPlugin } from "./bridge.js";
+import { pluginFor, type LocalNotification, type NotificationPermission, type NotificationsPlugin } from "./bridge.js";
 import { isNativeApp } from "./config.js";
 import { note } from "./diag.js";
 import { getState } from "./store.js";
@@ -99,6 +99,13 @@ function callOf<K extends keyof NotificationsPlugin>(plugin: NotificationsPlugin
   return (fn as (...a: unknown[]) => unknown).bind(plugin) as NonNullable<NotificationsPlugin[K]>;
 }
 
+/** The permission state; an answer without one is a broken plugin, not a refusal. */
+function displayOf(answer: NotificationPermission | undefined, op: string): string {
+  const display = answer && typeof answer === "object" ? answer.display : undefined;
+  if (display === undefined || display === null) throw new Error(`${op} answered without display`);
+  return String(display);
+}
+
 function messageOf(err: unknown): string {
   if (err && typeof err === "object" && "message" in err) return String((err as { message?: unknown }).message ?? "");
   return String(err);
@@ -118,13 +125,10 @@ export async function sync(on: boolean): Promise<ReminderSyncResult> {
       note("notify", "cancelled", { ok: true });
       return { ok: true, action: "cancelled" };
     }
-    let perm = await callOf(plugin, "checkPermissions")();
-    if (!perm || perm.display !== "granted") {
-      perm = await callOf(plugin, "requestPermissions")();
-      if (!perm || perm.display !== "granted") {
-        note("notify", "permission_denied", { ok: false });
-        return { ok: false, reason: "permission_denied" };
-      }
+    if (displayOf(await callOf(plugin, "checkPermissions")(), "checkPermissions") !== "granted"
+      && displayOf(await callOf(plugin, "requestPermissions")(), "requestPermissions") !== "granted") {
+      note("notify", "permission_denied", { ok: false });
+      return { ok: false, reason: "permission_denied" };
     }
     const hour = preferredHour(history());
     await callOf(plugin, "schedule")({ notifications: [reminderFor(hour)] });

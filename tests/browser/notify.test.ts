@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { closeChecked, openBlankPage, useAppAndBrowser } from "./harness.js";
-import { addFakeBridge, bridgeCalls, queueBridgeReply, withFakeBridge, type FakeBridgeOptions } from "./fake-bridge.js";
+import { addFakeBridge, bridgeCalls, queueBridgeReply, withFakeBridge, type FakeBridgeOptions, type FakeOutcome } from "./fake-bridge.js";
 import { openApp } from "./open-app.js";
 
 const env = useAppAndBrowser();
@@ -62,19 +62,22 @@ test("in the shell the reminder is scheduled at the user's hour, replaced, and c
 });
 
 test("without permission, without the plugin or on the web nothing is scheduled and the reason is kept", async () => {
-  const cases: { name: string; bridge: FakeBridgeOptions | null; result: unknown; reason: string; asked: number }[] = [
+  const cases: { name: string; bridge: FakeBridgeOptions | null; result: unknown; reason: string; asked: number; check?: FakeOutcome }[] = [
     { name: "permission refused at the prompt", bridge: { notifications: { display: "prompt", grantOnRequest: false } }, result: { ok: false, reason: "permission_denied" }, reason: "", asked: 1 },
+    // A plugin that answers without a permission state is broken, not refused: no prompt, no "denied".
+    { name: "a permission answer without its state", bridge: {}, check: { value: {} }, result: { ok: false, reason: "failed", detail: "checkPermissions answered without display" }, reason: "", asked: 0 },
     { name: "permission given at the prompt", bridge: { notifications: { display: "prompt" } }, result: { ok: true, action: "scheduled", hour: 21 }, reason: "", asked: 1 },
     { name: "no notification plugin", bridge: { plugins: ["App"] }, result: { ok: false, reason: "unsupported" }, reason: "plugin_missing", asked: 0 },
     { name: "the web", bridge: null, result: { ok: false, reason: "unsupported" }, reason: "env", asked: 0 },
   ];
   for (const c of cases) {
     const opened = await page(c.bridge);
+    if (c.check) await queueBridgeReply(opened.page, "LocalNotifications", "checkPermissions", c.check);
     const out = await sync(opened.page, true);
     assert.deepEqual([out.result, out.reason, out.supported], [c.result, c.reason, c.reason === ""], c.name);
     if (c.bridge) {
       assert.equal((await bridgeCalls(opened.page, "LocalNotifications", "requestPermissions")).length, c.asked, c.name);
-      if (c.name.startsWith("permission refused")) assert.equal((await bridgeCalls(opened.page, "LocalNotifications", "schedule")).length, 0);
+      if (c.name.startsWith("permission refused") || c.check) assert.equal((await bridgeCalls(opened.page, "LocalNotifications", "schedule")).length, 0);
     }
     if (c.bridge === null) assert.deepEqual((await sync(opened.page, false)).result, { ok: false, reason: "unsupported" }, "switching off on the web");
     await closeChecked(opened);
