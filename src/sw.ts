@@ -65,7 +65,11 @@ self.addEventListener("activate", (event) => {
 // interleave their clean-up and their put, or both would stay (or the older one win).
 let storing: Promise<void> = Promise.resolve();
 
-/** Keeps one entry per path: a new query variant replaces the older ones. */
+// The shell's own entries are never traded for a query variant: the offline fallback and the
+// installed app's start address need "./index.html" exactly as precached.
+const PRECACHED = new Set(ASSETS.map((p) => new URL(p, self.location.href).href));
+
+/** Keeps one entry per path: a new query variant replaces the older ones, never a precached one. */
 function store(req: Request, res: Response): Promise<void> {
   storing = storing.then(() => storeNow(req, res), () => storeNow(req, res));
   return storing;
@@ -76,7 +80,7 @@ async function storeNow(req: Request, res: Response): Promise<void> {
   const url = new URL(req.url);
   for (const key of await cache.keys()) {
     const k = new URL(key.url);
-    if (k.pathname === url.pathname && k.search !== url.search) await cache.delete(key);
+    if (k.pathname === url.pathname && k.search !== url.search && !PRECACHED.has(key.url)) await cache.delete(key);
   }
   await cache.put(req, res);
 }

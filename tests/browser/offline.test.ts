@@ -70,12 +70,16 @@ test("after one visit the app opens with the host stopped, and the cache follows
     for (const p of ["/version.json?cb=123", "/version-latest.js?cb=1", "/apk/none.apk", "/no-such-file.png", "/api/events"]) {
       assert.ok(![...after].some((k) => k.startsWith(p.split("?")[0]!)), p + " never stored");
     }
-    // Query variants of one path are kept once.
-    await page.evaluate(async () => { await fetch("/icons/icon-192.png?v=2"); await fetch("/icons/icon-192.png?v=3"); });
+    // Query variants of one path are kept once, but never in place of a precached entry:
+    // a visit with a page switch must not cost the shell its offline start.
+    await page.evaluate(async () => {
+      await fetch("/icons/icon-192.png?v=2"); await fetch("/icons/icon-192.png?v=3");
+      await fetch("/index.html?ai=mock"); await fetch("/?app=android");
+    });
     await waitForAsync(page, async () => {
-      const keys = await (await caches.open("hushlet-v1.8.0")).keys();
-      return keys.filter((k) => new URL(k.url).pathname === "/icons/icon-192.png").length === 1
-        && keys.some((k) => k.url.endsWith("?v=3"));
+      const keys = (await (await caches.open("hushlet-v1.8.0")).keys()).map((k) => new URL(k.url));
+      const at = (p: string) => keys.filter((u) => u.pathname === p).map((u) => u.search).sort();
+      return at("/icons/icon-192.png").join() === "?v=3" && at("/index.html").join() === ",?ai=mock" && at("/").join() === ",?app=android";
     });
 
     // The host goes away: the shell, the modules and the saved state still come up.
@@ -87,7 +91,7 @@ test("after one visit the app opens with the host stopped, and the cache follows
     await page.reload();
     await ready(page, false);
     assert.equal(await page.locator("#view [data-page]").getAttribute("data-page"), "say");
-    await page.goto(app.url + "/#/cards");
+    await page.goto(app.url + "/index.html#/cards");
     await page.waitForFunction(() => document.querySelector("#view [data-page]")?.getAttribute("data-page") === "cards");
     assert.match(await page.locator("#view").textContent() ?? "", /离线也在/);
 
