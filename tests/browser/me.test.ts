@@ -225,3 +225,52 @@ test("wiping all data also cancels a reminder scheduled earlier", async () => {
   assert.equal((await storedState(page)).user.settings.notify_on, false);
   await o.close();
 });
+
+test("add to home screen: one kept prompt, shown once; a dismissal gives guidance, an acceptance or an install report the flag", async () => {
+  const o = await openApp(env.browser, env.app, "#/me");
+  const { page } = o;
+  // Every visit binds again; the handlers must still be one each.
+  await visit(page, "#/cards", "cards");
+  await visit(page, "#/me", "me");
+  await page.evaluate(() => {
+    const w = window as unknown as { offerPrompt(outcome: string): void; prevented: number; shown: number };
+    w.prevented = 0;
+    w.shown = 0;
+    w.offerPrompt = (outcome) => {
+      const ev = new Event("beforeinstallprompt", { cancelable: true }) as Event & Record<string, unknown>;
+      ev.preventDefault = () => { w.prevented++; };
+      ev.prompt = async () => { w.shown++; };
+      ev.userChoice = Promise.resolve({ outcome });
+      window.dispatchEvent(ev);
+    };
+  });
+  const press = async (): Promise<string> => {
+    await page.click("#meInstall");
+    await page.waitForFunction(() => !(document.getElementById("meInstall") as HTMLButtonElement).disabled);
+    return await page.textContent("#meInstallHint") ?? "";
+  };
+  const counts = () => page.evaluate(() => {
+    const w = window as unknown as { prevented: number; shown: number };
+    return [w.prevented, w.shown, localStorage.getItem("manlan:app_installed_v1")];
+  });
+  const MENU = "在浏览器菜单里选「添加到主屏幕 / 安装应用」，就能把蔓澜放到桌面，点开即用、不用每次输网址。";
+  await page.evaluate(() => (window as unknown as { offerPrompt(o: string): void }).offerPrompt("dismissed"));
+  assert.equal(await press(), "刚才那步没成功，可以试试在浏览器菜单里选「安装应用」。");
+  assert.equal(await press(), MENU, "the dismissed prompt is gone");
+  assert.deepEqual(await counts(), [1, 1, null]);
+
+  await page.evaluate(() => (window as unknown as { offerPrompt(o: string): void }).offerPrompt("accepted"));
+  assert.equal(await press(), "装好了 —— 去桌面看看，图标就在那儿。");
+  assert.deepEqual(await counts(), [2, 2, "1"]);
+  assert.equal(await press(), "你已经装过啦，去桌面找蔓澜的图标。");
+
+  // The platform's own report of an installation drops a kept prompt and sets the flag.
+  await page.evaluate(() => {
+    localStorage.removeItem("manlan:app_installed_v1");
+    (window as unknown as { offerPrompt(o: string): void }).offerPrompt("accepted");
+    window.dispatchEvent(new Event("appinstalled"));
+  });
+  assert.equal(await press(), "你已经装过啦，去桌面找蔓澜的图标。");
+  assert.deepEqual(await counts(), [3, 2, "1"]);
+  await o.close();
+});
