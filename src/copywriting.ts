@@ -29,7 +29,7 @@ export const GREETING_LIBRARY: GreetingLibrary = freeze({
     afternoon: ["下午好，想聊点什么吗？", "下午好，这会儿心里怎么样？", "忙到现在了吧，想说说吗？", "午后安静，想说什么都可以。"],
     evening: ["晚上好，今天过得还好吗？", "傍晚了，想把今天说一说吗？", "晚上好，我在这儿听你说。"],
     night: ["夜深了，有什么想说的吗？", "这个时间，想说点什么都行。", "晚上好，心里的事可以放这儿。"],
-    late: ["这么晚还醒着，想说说吗？", "夜很静，我陪你待一会儿。", "睡不着的话，可以跟我说说。"],
+    late: ["这么晚还醒着，想说说吗？", "夜很静，想说的话可以慢慢说。", "睡不着的话，可以跟我说说。"],
   },
   history_based: {
     sad: ["又见面啦，心里还好吗？", "欢迎回来，难过的话也可以说。", "你来啦，我一直在这儿陪着。"],
@@ -52,8 +52,8 @@ export const GREETING_SMALL_TEXT: Lines = freeze([
 export const CARD_HINT: Lines = freeze([
   "还没有卡片。说一次，就会有一张。",
   "这里还空着，说一次就会有一张卡片",
-  "每次倾诉，都会留下一张卡片",
-  "还没有卡片，等你开口说第一次",
+  "还没有卡片，每次倾诉都会留下一张",
+  "卡片还空着，每说一次就留下一张",
 ]);
 
 /** One line at random; "" for an empty list or anything that is not a list. */

@@ -59,6 +59,8 @@ test("greeting lines keep to one phone line and never lecture", () => {
     assert.ok(line.length <= 20, line);
     assert.equal(sanitizeSermon(line), line);
   }
+  // Each empty-cards hint says both halves: no card yet, and every venting leaves one.
+  for (const line of CARD_HINT) assert.ok(/没有|空着/.test(line) && line.includes("一张"), line);
   assert.ok(lib.time_based.dawn.includes("早上好，有什么想说说的吗？"));
   assert.ok(Object.values(lib.history_based).flat().includes("又见面啦，今天心里感受怎么样？"));
 });

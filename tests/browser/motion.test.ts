@@ -3,8 +3,11 @@
 // the configuration's numbers in the style variables, and files that are missing or broken.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { closeChecked, openBlankPage, useAppAndBrowser, type BlankPage } from "./harness.js";
+import { CUE_NAMES } from "../../src/ip-audio.js";
+import { TAP_CLASSES, WRAPPER_CLASSES } from "../../src/motion.js";
+import { PUBLIC, closeChecked, openBlankPage, useAppAndBrowser, type BlankPage } from "./harness.js";
 
 let blank: BlankPage;
 let page: Page;
@@ -271,5 +274,25 @@ test("a missing, broken or oddly typed file leaves the built-in values", async (
     await handOver(state);
     await page.clock.runFor(2500);
     assert.equal(await wrapperClass(), cls, state);
+  }
+});
+
+test("the shipped file names only cues the sound layer has and classes the style sheet draws", () => {
+  // The layer quietly keeps its built-in names for a name it does not know, so a slip here would go unseen.
+  const cfg = JSON.parse(readFileSync(PUBLIC + "manlan_motion_sound_config.json", "utf8"));
+  const css = readFileSync(PUBLIC + "styles.css", "utf8");
+  const drawn = (cls: string): boolean => new RegExp(`\\.${cls}[\\s{.,:]`).test(css);
+  assert.equal(cfg.schema, "manlan.motion.sound.v1");
+  const taps = Object.entries(cfg.click_interact).filter(([, e]) => e && typeof e === "object") as [string, { anim: string; sound: string }][];
+  const emotions = Object.entries(cfg.emotion_motion_map) as [string, { ip_state: string; ip_anim: string; sound: string }][];
+  assert.deepEqual(taps.map(([k]) => k), ["tap1", "tap2", "tap3", "tap_more"]);
+  for (const [key, e] of taps) {
+    assert.ok((CUE_NAMES as readonly string[]).includes(e.sound), `${key} sound ${e.sound}`);
+    assert.ok((TAP_CLASSES as readonly string[]).includes(e.anim) && drawn(e.anim), `${key} anim ${e.anim}`);
+  }
+  for (const [key, e] of emotions) {
+    assert.ok((CUE_NAMES as readonly string[]).includes(e.sound), `${key} sound ${e.sound}`);
+    assert.ok((WRAPPER_CLASSES as readonly string[]).includes(e.ip_anim) && drawn(e.ip_anim), `${key} ip_anim ${e.ip_anim}`);
+    assert.equal(e.ip_state, key);
   }
 });
