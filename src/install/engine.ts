@@ -376,7 +376,9 @@ async function downloadViaFilesystem(kit: InstallerKit, url: string, version: st
         return { ok: false, reason: "not_an_apk", detail: v.detail, retryable: true };
       }
       markDownloaded(version, v.size);
-      const uri = await uriOf(kit, version);
+      // A refusal from the plugin is thrown on, so the card shows the plugin's own reason.
+      const got = await kit.fs.getUri?.(ref(version));
+      const uri = got && typeof got.uri === "string" ? got.uri : "";
       if (!uri) throw new Error("拿不到安装包路径");
       const opened = await openApkWithInstaller(kit, uri);
       if (!opened.ok) {

@@ -100,6 +100,27 @@ test("a download cut short is a retryable failure and leaves no half file", asyn
   }
 });
 
+test("a file-system download whose address the plugin refuses says why, deletes the file and keeps the marker", async () => {
+  rel.set("/apk/good.apk", { body: GOOD });
+  const opened = await shell({ plugins: NO_DM });
+  const { page } = opened;
+  const cases = [
+    { error: "FileProvider path not configured", reason: "installer_failed", retryable: false },
+    { error: "Connection reset by peer", reason: "download_failed", retryable: true },
+  ];
+  for (const c of cases) {
+    await page.evaluate(() => localStorage.clear());
+    await queueBridgeReply(page, "Filesystem", "getUri", { error: c.error });
+    const run = await install(page, "/apk/good.apk", "1.9.0", { expectSize: SIZE });
+    assert.deepEqual(run.result, { ok: false, reason: c.reason, detail: c.error, retryable: c.retryable }, c.error);
+    assert.deepEqual(run.files, {}, c.error);
+    // The marker stays; resume then finds no file and offers a fresh download.
+    assert.ok(run.keys.includes("hushlet:apk_downloaded_1.9.0"), c.error);
+  }
+  assert.equal(await opens(page), 0);
+  await closeChecked(opened);
+});
+
 test("the completion event and the status poll together still open the installer once", async () => {
   rel.set("/apk/good.apk", { body: GOOD });
   const opened = await shell({ downloads: { auto: true } });
