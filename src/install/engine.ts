@@ -12,7 +12,7 @@ import { readKey, removeKey, runningVersion, writeKey } from "../update/helpers.
 import { toast } from "../store.js";
 import { base64Bytes, md5Hex } from "./md5.js";
 import {
-  apkPath, cut, expectedSize, looksLikeNetworkFailure, looksLikeZip, MIN_PACKAGE_BYTES, percentOf,
+  apkPath, cut, expectedSize, looksLikeNetworkFailure, looksLikeZip, MIN_PACKAGE_BYTES, packageCheck, percentOf,
   sizeMatches, taskIdFor, type PackageCheck,
 } from "./package.js";
 
@@ -239,7 +239,7 @@ function statusKind(s: unknown): StatusKind {
 }
 
 function checkOf(opts: InstallOptions): PackageCheck {
-  return { expectSize: expectedSize(opts.expectSize), md5: typeof opts.md5 === "string" ? opts.md5 : "" };
+  return packageCheck(opts.expectSize, opts.md5);
 }
 
 // ---- download-manager route ----

@@ -58,6 +58,8 @@ test("both routes hand a good package to the installer once and reject anything 
   const file = "downloads/hushlet-v1.9.0.apk";
   const cases: { name: string; path: string; opts: { expectSize?: number; md5?: string }; ok: boolean; detail?: string }[] = [
     { name: "the exact size", path: "/apk/good.apk", opts: { expectSize: SIZE, md5: GOOD_MD5 }, ok: true },
+    { name: "the digest in capitals", path: "/apk/good.apk", opts: { expectSize: SIZE, md5: GOOD_MD5.toUpperCase() }, ok: true },
+    { name: "the all-zero placeholder digest", path: "/apk/good.apk", opts: { expectSize: SIZE, md5: "0".repeat(32) }, ok: true },
     { name: "2048 bytes over", path: "/apk/plus2048.apk", opts: { expectSize: SIZE }, ok: true },
     { name: "no expected size", path: "/apk/nolength.apk", opts: {}, ok: true },
     { name: "2049 bytes over", path: "/apk/plus2049.apk", opts: { expectSize: SIZE }, ok: false, detail: `落盘 ${SIZE + 2049}B，清单写的是 ${SIZE}B` },
