@@ -379,7 +379,8 @@ async function downloadViaFilesystem(kit: InstallerKit, url: string, version: st
       // A refusal from the plugin is thrown on, so the card shows the plugin's own reason.
       const got = await kit.fs.getUri?.(ref(version));
       const uri = got && typeof got.uri === "string" ? got.uri : "";
-      if (!uri) throw new Error("拿不到安装包路径");
+      // The package itself is good and stays, as on the download-manager route.
+      if (!uri) return { ok: false, reason: "installer_failed", detail: "拿不到安装包路径", retryable: true };
       const opened = await openApkWithInstaller(kit, uri);
       if (!opened.ok) {
         return { ok: false, reason: "installer_failed", detail: `安装包已下好，但没能唤起系统安装器（${launchDetail(opened)}）`, retryable: true };

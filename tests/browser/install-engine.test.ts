@@ -102,22 +102,25 @@ test("a download cut short is a retryable failure and leaves no half file", asyn
   }
 });
 
-test("a file-system download whose address the plugin refuses says why, deletes the file and keeps the marker", async () => {
+test("a file-system download without an address for the installer says why and keeps the marker", async () => {
   rel.set("/apk/good.apk", { body: GOOD });
   const opened = await shell({ plugins: NO_DM });
   const { page } = opened;
   const cases = [
-    { error: "FileProvider path not configured", reason: "installer_failed", retryable: false },
-    { error: "Connection reset by peer", reason: "download_failed", retryable: true },
+    { name: "a refusal", reply: { error: "FileProvider path not configured" }, reason: "installer_failed", detail: "FileProvider path not configured", retryable: false, kept: false },
+    { name: "a network-like refusal", reply: { error: "Connection reset by peer" }, reason: "download_failed", detail: "Connection reset by peer", retryable: true, kept: false },
+    { name: "an answer without an address", reply: { value: {} }, reason: "installer_failed", detail: "拿不到安装包路径", retryable: true, kept: true },
   ];
   for (const c of cases) {
     await page.evaluate(() => localStorage.clear());
-    await queueBridgeReply(page, "Filesystem", "getUri", { error: c.error });
+    await withFakeBridge(page, (b) => { for (const k of Object.keys(b.files)) delete b.files[k]; });
+    await queueBridgeReply(page, "Filesystem", "getUri", c.reply);
     const run = await install(page, "/apk/good.apk", "1.9.0", { expectSize: SIZE });
-    assert.deepEqual(run.result, { ok: false, reason: c.reason, detail: c.error, retryable: c.retryable }, c.error);
-    assert.deepEqual(run.files, {}, c.error);
-    // The marker stays; resume then finds no file and offers a fresh download.
-    assert.ok(run.keys.includes("hushlet:apk_downloaded_1.9.0"), c.error);
+    assert.deepEqual(run.result, { ok: false, reason: c.reason, detail: c.detail, retryable: c.retryable }, c.name);
+    // A refusal deletes the file; a good package without an address stays for the next start.
+    assert.deepEqual(Object.keys(run.files), c.kept ? ["downloads/hushlet-v1.9.0.apk"] : [], c.name);
+    // The marker stays either way; resume finds no file where one was deleted and offers a fresh download.
+    assert.ok(run.keys.includes("hushlet:apk_downloaded_1.9.0"), c.name);
   }
   assert.equal(await opens(page), 0);
   await closeChecked(opened);
