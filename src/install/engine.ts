@@ -12,7 +12,7 @@ import { readKey, removeKey, runningVersion, writeKey } from "../update/helpers.
 import { toast } from "../store.js";
 import { base64Bytes, md5Hex } from "./md5.js";
 import {
-  apkPath, cut, expectedSize, looksLikeNetworkFailure, looksLikeZip, MIN_PACKAGE_BYTES, percentOf,
+  apkPath, cut, expectedSize, looksLikeNetworkFailure, looksLikeZip, MIN_PACKAGE_BYTES, packageCheck, percentOf,
   sizeMatches, taskIdFor, type PackageCheck,
 } from "./package.js";
 
@@ -239,7 +239,7 @@ function statusKind(s: unknown): StatusKind {
 }
 
 function checkOf(opts: InstallOptions): PackageCheck {
-  return { expectSize: expectedSize(opts.expectSize), md5: typeof opts.md5 === "string" ? opts.md5 : "" };
+  return packageCheck(opts.expectSize, opts.md5);
 }
 
 // ---- download-manager route ----
@@ -376,8 +376,11 @@ async function downloadViaFilesystem(kit: InstallerKit, url: string, version: st
         return { ok: false, reason: "not_an_apk", detail: v.detail, retryable: true };
       }
       markDownloaded(version, v.size);
-      const uri = await uriOf(kit, version);
-      if (!uri) throw new Error("拿不到安装包路径");
+      // A refusal from the plugin is thrown on, so the card shows the plugin's own reason.
+      const got = await kit.fs.getUri?.(ref(version));
+      const uri = got && typeof got.uri === "string" ? got.uri : "";
+      // The package itself is good and stays, as on the download-manager route.
+      if (!uri) return { ok: false, reason: "installer_failed", detail: "拿不到安装包路径", retryable: true };
       const opened = await openApkWithInstaller(kit, uri);
       if (!opened.ok) {
         return { ok: false, reason: "installer_failed", detail: `安装包已下好，但没能唤起系统安装器（${launchDetail(opened)}）`, retryable: true };

@@ -58,6 +58,8 @@ test("both routes hand a good package to the installer once and reject anything 
   const file = "downloads/hushlet-v1.9.0.apk";
   const cases: { name: string; path: string; opts: { expectSize?: number; md5?: string }; ok: boolean; detail?: string }[] = [
     { name: "the exact size", path: "/apk/good.apk", opts: { expectSize: SIZE, md5: GOOD_MD5 }, ok: true },
+    { name: "the digest in capitals", path: "/apk/good.apk", opts: { expectSize: SIZE, md5: GOOD_MD5.toUpperCase() }, ok: true },
+    { name: "the all-zero placeholder digest", path: "/apk/good.apk", opts: { expectSize: SIZE, md5: "0".repeat(32) }, ok: true },
     { name: "2048 bytes over", path: "/apk/plus2048.apk", opts: { expectSize: SIZE }, ok: true },
     { name: "no expected size", path: "/apk/nolength.apk", opts: {}, ok: true },
     { name: "2049 bytes over", path: "/apk/plus2049.apk", opts: { expectSize: SIZE }, ok: false, detail: `落盘 ${SIZE + 2049}B，清单写的是 ${SIZE}B` },
@@ -98,6 +100,30 @@ test("a download cut short is a retryable failure and leaves no half file", asyn
     assert.deepEqual([run.files, await opens(opened.page)], [{}, 0], route);
     await closeChecked(opened);
   }
+});
+
+test("a file-system download without an address for the installer says why and keeps the marker", async () => {
+  rel.set("/apk/good.apk", { body: GOOD });
+  const opened = await shell({ plugins: NO_DM });
+  const { page } = opened;
+  const cases = [
+    { name: "a refusal", reply: { error: "FileProvider path not configured" }, reason: "installer_failed", detail: "FileProvider path not configured", retryable: false, kept: false },
+    { name: "a network-like refusal", reply: { error: "Connection reset by peer" }, reason: "download_failed", detail: "Connection reset by peer", retryable: true, kept: false },
+    { name: "an answer without an address", reply: { value: {} }, reason: "installer_failed", detail: "拿不到安装包路径", retryable: true, kept: true },
+  ];
+  for (const c of cases) {
+    await page.evaluate(() => localStorage.clear());
+    await withFakeBridge(page, (b) => { for (const k of Object.keys(b.files)) delete b.files[k]; });
+    await queueBridgeReply(page, "Filesystem", "getUri", c.reply);
+    const run = await install(page, "/apk/good.apk", "1.9.0", { expectSize: SIZE });
+    assert.deepEqual(run.result, { ok: false, reason: c.reason, detail: c.detail, retryable: c.retryable }, c.name);
+    // A refusal deletes the file; a good package without an address stays for the next start.
+    assert.deepEqual(Object.keys(run.files), c.kept ? ["downloads/hushlet-v1.9.0.apk"] : [], c.name);
+    // The marker stays either way; resume finds no file where one was deleted and offers a fresh download.
+    assert.ok(run.keys.includes("hushlet:apk_downloaded_1.9.0"), c.name);
+  }
+  assert.equal(await opens(page), 0);
+  await closeChecked(opened);
 });
 
 test("the completion event and the status poll together still open the installer once", async () => {
