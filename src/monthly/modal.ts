@@ -10,6 +10,29 @@ export interface ModalOptions { title?: string; body?: string; mood?: string; bu
 const TOKEN = /^[a-z][a-z0-9-]*$/;
 let shown = 0;
 
+/**
+ * A touch tap is hit-tested for its click after the overlay is gone, so the click would land
+ * on the page under the backdrop (a switch, a link, "结束倾诉"). Swallow it; a new press or key
+ * is the user's own, and a press that never clicks lets go after a second.
+ */
+function swallowClickOfThisPress(): void {
+  const stop = (e: Event): void => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    done();
+  };
+  const done = (): void => {
+    clearTimeout(timer);
+    document.removeEventListener("click", stop, true);
+    document.removeEventListener("pointerdown", done, true);
+    document.removeEventListener("keydown", done, true);
+  };
+  const timer = setTimeout(done, 1000);
+  document.addEventListener("click", stop, true);
+  document.addEventListener("pointerdown", done, true);
+  document.addEventListener("keydown", done, true);
+}
+
 /** `body` is markup: the caller escapes its texts. */
 export function showMonthlyModal(opts: ModalOptions = {}): HTMLElement {
   const buttons = Array.isArray(opts.buttons) ? opts.buttons : [];
@@ -38,7 +61,9 @@ export function showMonthlyModal(opts: ModalOptions = {}): HTMLElement {
   }
   document.addEventListener("keydown", onKey, true);
   overlay.addEventListener("pointerdown", (e) => {
-    if (e.target === overlay) close();
+    if (e.target !== overlay) return;
+    close();
+    swallowClickOfThisPress();
   });
   for (const el of overlay.querySelectorAll<HTMLButtonElement>("button[data-i]")) {
     el.addEventListener("click", () => {

@@ -128,3 +128,36 @@ test("the settings button makes a review any day; a second one of the month repl
   assert.equal(await page.locator(".tl-rows a[href='#/timeline?id=emo_month_202611'] .tl-row__sub").textContent(), "");
   await o.close();
 });
+
+test("on a touch screen, a tap on the backdrop closes the card and does not reach the settings under it", async () => {
+  const o = await openApp(env.browser, env.app, "#/settings", { touch: true, storage: { "hushlet:v1": doc({ timelines: NOVEMBER }) }, clock: new Date("2026-11-12T04:00:00.000Z") });
+  const { page } = o;
+  await visit(page, "#/settings", "settings");
+  await page.tap("#setMonthly");
+  await page.waitForSelector(".monthly-overlay");
+  // A control of the page that lies under the backdrop, outside the card.
+  const under = await page.evaluate(() => {
+    const card = document.querySelector(".monthly-card")!.getBoundingClientRect();
+    for (const el of document.querySelectorAll<HTMLElement>("#view button, #view a, #view input")) {
+      const r = el.getBoundingClientRect();
+      const clear = r.bottom < card.top - 4 || r.top > card.bottom + 4;
+      if (r.height > 0 && r.top > 0 && r.bottom < innerHeight && clear) return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }
+    return null;
+  });
+  assert.ok(under, "a control beside the card");
+  await page.evaluate(() => {
+    (window as unknown as { __hits: number }).__hits = 0;
+    document.getElementById("view")!.addEventListener("click", () => { (window as unknown as { __hits: number }).__hits++; });
+  });
+  const before = await store(page, "JSON.stringify(s.getState().user.settings)");
+  await page.touchscreen.tap(under.x, under.y);
+  await page.waitForFunction(() => !document.querySelector(".monthly-overlay"));
+  await page.waitForTimeout(150);
+  assert.equal(await page.evaluate(() => (window as unknown as { __hits: number }).__hits), 0);
+  assert.equal(await store(page, "JSON.stringify(s.getState().user.settings)"), before);
+  // The next tap is the user's own again.
+  await page.touchscreen.tap(under.x, under.y);
+  await page.waitForFunction(() => (window as unknown as { __hits: number }).__hits === 1);
+  await o.close();
+});
