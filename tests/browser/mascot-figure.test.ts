@@ -263,3 +263,34 @@ test("wrapper and tap classes: a tap on the home wrapper wins over its emotion m
   }, await mascot("sad"));
   assert.deepEqual(got, { before: ["sink_quiet:8000"], during: ["ip-tap2:1200"], afterTap: ["sink_quiet:8000"], gentle: ["ip-tap1:1500"] });
 });
+
+test("the analysing stage as drawn: the receiving bubble under the figure, the ripple over it, the stuck hint rising", async () => {
+  const got = await page.evaluate(async () => {
+    const { pageAnalyzing } = await import("/modules/pages/analyzing.js" as string);
+    document.body.className = "";
+    document.body.innerHTML = `<main class="view">${pageAnalyzing({ name: "analyzing", param: "", q: {} })}</main>`;
+    const box = (id: string): DOMRect => document.getElementById(id)!.getBoundingClientRect();
+    const bubble = document.getElementById("recvBubble")!;
+    bubble.hidden = false;
+    const ripple = document.getElementById("recvRipple")!;
+    ripple.classList.add("is-on");
+    const stage = document.querySelector(".stage-mascot")!.getBoundingClientRect();
+    const b = box("recvBubble");
+    // The ring scales about its centre, so its drawn box keeps the centre; its size is the unscaled one.
+    const r = box("recvRipple");
+    const ring = { w: ripple.offsetWidth, x: r.left + r.width / 2 - stage.left, y: r.top + r.height / 2 - stage.top };
+    const stuck = document.getElementById("stuckBubble")!;
+    document.body.classList.add("thinking--stuck");
+    const fades = stuck.getAnimations().map((a) => `${(a as CSSTransition).transitionProperty}:${a.effect!.getTiming().duration}`).sort();
+    return {
+      gap: Math.round(b.top - stage.bottom), offCentre: Math.abs(Math.round(b.left + b.width / 2 - (stage.left + stage.width / 2))),
+      ring: [ring.w, Math.abs(Math.round(ring.x - stage.width / 2)), Math.abs(Math.round(ring.y - stage.height * 0.3))],
+      ringAnim: ripple.getAnimations().map((a) => `${(a as CSSAnimation).animationName}:${a.effect!.getTiming().duration}`),
+      fades,
+    };
+  });
+  assert.deepEqual(got, {
+    gap: 12, offCentre: 0, ring: [120, 0, 0], ringAnim: ["ip-ink-ring:1600"],
+    fades: ["opacity:400", "transform:400"],
+  });
+});
