@@ -119,12 +119,15 @@ export async function buildDiagReport(): Promise<string> {
   } catch (err) {
     asr = { error: message(err) };
   }
+  // The wiring and edge facts are read in section order, before the update check's wait,
+  // so a swipe made while the manifest loads does not show up in them.
+  const back = backWiringFacts();
+  const edge = edgeProbeFacts();
+  const appPluginName = registeredName("app") || "App";
   const entries = diag.entries();
   const update = await updateFacts();
   return formatDiagReport({
-    header, asr,
-    back: backWiringFacts(), backVerdict: backVerdict(backWiringFacts()), edge: edgeProbeFacts(),
-    appPluginName: registeredName("app") || "App",
+    header, asr, back, backVerdict: backVerdict(back), edge, appPluginName,
     entries, update, summary: diag.summary(),
   });
 }

@@ -88,6 +88,30 @@ test("report: copied to the clipboard whole, shown in the page, with its own pro
   await o.close();
 });
 
+test("report: the wiring and edge sections are read before the update check waits", async () => {
+  const o = await openApp(env.browser, env.app, "#/diag");
+  const { page } = o;
+  await withClipboard(o);
+  await probed(page);
+  let release!: () => void;
+  const held = new Promise<void>((done) => { release = done; });
+  let asked!: () => void;
+  const reached = new Promise<void>((done) => { asked = done; });
+  await page.route("**/version.json*", async (route) => { asked(); await held; await route.continue(); });
+  await page.click("#diagReport");
+  await reached;
+  // A left-edge touch made while the manifest is still loading belongs to no section.
+  await page.mouse.move(5, 400);
+  await page.mouse.down();
+  await page.mouse.up();
+  release();
+  await waitToast(page, "诊断报告已复制，整段发给开发者即可");
+  assert.match(await clipboard(page), /\n采样次数：0（被取消 0，正常送达 0）\n/);
+  assert.equal(await page.evaluate(async () => (await import("/modules/back-nav.js" as string)).edgeProbeFacts().total), 1);
+  forgiveFailedLoads(o.errors);
+  await o.close();
+});
+
 test("report when the clipboard refuses: a fallback note, the report in the page", async () => {
   const o = await openApp(env.browser, env.app, "#/diag");
   const { page } = o;
