@@ -68,16 +68,19 @@ export async function advanceFollowup(answer: unknown): Promise<void> {
 }
 
 /**
- * The answer button has one owner: it is disabled exactly while a capture is live or the
- * page is offline, whoever touched it last (the capture, the frame's offline gate). The
+ * The answer button has one owner: it is disabled exactly while a capture holds the row
+ * (from the press until its finish resets it) or the page is offline, whoever touched it last (the capture, the frame's offline gate). The
  * gate's memory of the button's own state follows the capture, so going back online
  * restores what the capture wants.
  */
 function ownAnswerButton(): void {
   const next = byId<HTMLButtonElement>("fuNext");
   if (!next) return;
+  const talk = byId("fuTalk");
   const sync = (): void => {
-    const live = answerCapture.active;
+    // The row stays the capture's until its finish resets it: while the words are still being
+    // recognised, answering would send the old box and lose them.
+    const live = answerCapture.active || !!talk?.classList.contains("talkbtn--live");
     const remembered = live ? "1" : "";
     if (next.dataset.aiWasDisabled !== undefined && next.dataset.aiWasDisabled !== remembered) next.dataset.aiWasDisabled = remembered;
     const want = live || navigator.onLine === false;
@@ -85,7 +88,6 @@ function ownAnswerButton(): void {
   };
   const watch = new MutationObserver(sync);
   watch.observe(next, { attributes: true, attributeFilter: ["disabled", "data-ai-was-disabled"] });
-  const talk = byId("fuTalk");
   if (talk) watch.observe(talk, { attributes: true, attributeFilter: ["class"] });
   const soon = (): void => { setTimeout(sync, 0); };
   window.addEventListener("online", soon);

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { asrReply } from "../fakes/fake-asr.js";
 import { bridgeCalls, emitBridgeEvent, queueBridgeReply } from "./fake-bridge.js";
 import { flushed, openVent, startWorld, type CaptureWorld, type VentOptions, type VentPage } from "./capture-env.js";
+import { screen, startTurn } from "./turn-steps.js";
 
 let world: CaptureWorld;
 before(async () => { world = await startWorld(["speech"]); });
@@ -91,6 +92,39 @@ test("a spoken answer replaces what was typed, fires one input event and is neve
   assert.equal(ok?.data.engine, "fu_cloud_fallback");
   const vol = await page.evaluate(() => document.documentElement.style.getPropertyValue("--ip-vol"));
   assert.equal(vol, "0");
+  await v.close();
+});
+
+test("on the follow-up page, answering waits until the spoken answer is in the box", async () => {
+  world.asr.reset();
+  world.asr.script(asrReply.hang());
+  const v = await openVent(world, "speech", "#/say");
+  const { page } = v;
+  await startTurn(page, "今天和同事吵架了，我很生气，也很委屈");
+  await screen(page, "followup");
+  await page.fill("#fuInput", "原来打的字");
+  const answer = () => page.evaluate(() => ({
+    disabled: (document.getElementById("fuNext") as HTMLButtonElement).disabled,
+    label: document.getElementById("fuTalkLabel")!.textContent,
+    box: (document.getElementById("fuInput") as HTMLTextAreaElement).value,
+  }));
+  const b = (await page.locator("#fuTalk").boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { __cap: { fuRec: { media: MediaRecorder | null } } }).__cap.fuRec.media;
+    return !!m && m.state === "recording";
+  });
+  await hold(900);
+  await page.mouse.up();
+  // The service holds the first request; the hold is over but its words are not in yet.
+  for (let i = 0; i < 250 && world.asr.recognitions().length === 0; i++) await hold(20);
+  assert.deepEqual(await answer(), { disabled: true, label: "识别中…", box: "原来打的字" });
+  world.asr.release();
+  await page.waitForFunction(() => document.getElementById("fuTalkLabel")!.textContent === "按住说");
+  const done = await answer();
+  assert.equal(done.disabled, false);
+  assert.match(done.box, ECHO);
   await v.close();
 });
 
