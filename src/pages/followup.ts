@@ -69,9 +69,9 @@ export async function advanceFollowup(answer: unknown): Promise<void> {
 
 /**
  * The answer button has one owner: it is disabled exactly while a capture holds the row
- * (from the press until its finish resets it) or the page is offline, whoever touched it last (the capture, the frame's offline gate). The
- * gate's memory of the button's own state follows the capture, so going back online
- * restores what the capture wants.
+ * (from the press until its finish resets it) or the page is offline, whoever touched it
+ * last (the capture, the frame's offline gate). The gate's memory of the button's own state
+ * follows the capture, so going back online restores what the capture wants.
  */
 function ownAnswerButton(): void {
   const next = byId<HTMLButtonElement>("fuNext");
