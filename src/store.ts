@@ -147,9 +147,7 @@ let persistWarned = false;
 function persistFailed(err: unknown): void {
   if (persistWarned) return;
   persistWarned = true;
-  try {
-    diag.note("store", "persist_failed", { ok: false, code: err instanceof Error ? err.name : "no_storage", detail: STORE_KEY });
-  } catch { /* the trace is best effort */ }
+  const code = err instanceof Error ? err.name : "no_storage";
   let tries = 0;
   // Wait for a live toast to end rather than overwrite what the user is being told.
   const warn = (): void => {
@@ -161,7 +159,14 @@ function persistFailed(err: unknown): void {
     }
     toast(PERSIST_FAILED_MSG, 3200);
   };
-  setTimeout(warn, 0);
+  // Not now: start-up restores the trace after the store, and a note made before that
+  // would overwrite the stored trace of the earlier run.
+  setTimeout(() => {
+    try {
+      diag.note("store", "persist_failed", { ok: false, code, detail: STORE_KEY });
+    } catch { /* the trace is best effort */ }
+    warn();
+  }, 0);
 }
 
 function persist(): void {

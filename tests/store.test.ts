@@ -12,9 +12,10 @@ let current: Store | null = null;
 
 // Each case gets its own module instance (fresh state) over its own storage; the previous
 // instance's pending write lands in its own storage first.
-async function freshStore(doc?: unknown): Promise<{ store: Store; ls: MemoryStorage }> {
+async function freshStore(doc?: unknown, prepare?: (ls: MemoryStorage) => void): Promise<{ store: Store; ls: MemoryStorage }> {
   current?.flushState();
   const ls = installStorage(doc === undefined ? {} : { [KEY]: typeof doc === "string" ? doc : JSON.stringify(doc) });
+  prepare?.(ls);
   const url = new URL("../src/store.js", import.meta.url).href + "?case=" + ++loads;
   const store = (await import(url)) as Store;
   store.initStore();
@@ -349,6 +350,26 @@ test("a refused write keeps memory authoritative, is traced, and is told once", 
   ls.failWrites = false;
   store.setState({});
   assert.equal(saved(ls).cards.length, 2); // the next good write stores the whole document
+  info.mock.restore();
+});
+
+test("a write refused at start leaves the stored trace for start-up to restore", async (t) => {
+  t.mock.timers.enable({ apis: ["setTimeout", "Date"], now: 1_700_000_000_000 });
+  const info = mock.method(console, "info", () => {});
+  const earlier = { seq: 41, ts: "2023-11-14 22:00:00.000", dt: 9, t: 1, stage: "ai", event: "main", ok: false, ms: 20000, model: "", code: "timeout", detail: "", raw: "" };
+  // the big document no longer fits, the small trace record still does
+  const { store } = await freshStore({ user: { settings: { soundOn: false } } }, (ls) => {
+    ls.setItem(diag.DIAG_KEY, JSON.stringify({ seq: 41, t0: 1, env: {}, buf: [earlier] }));
+    const set = ls.setItem.bind(ls);
+    ls.setItem = (k: string, v: string) => {
+      if (k === KEY) throw new DOMException("quota", "QuotaExceededError");
+      set(k, v);
+    };
+  });
+  assert.equal(store.getState().user.settings.soundOn, true);
+  assert.equal(diag.restore(), true);
+  t.mock.timers.tick(1);
+  assert.deepEqual(diag.entries().map((e) => [e.seq, e.event]), [[41, "main"], [42, "persist_failed"]]);
   info.mock.restore();
 });
 
