@@ -134,7 +134,13 @@ if (!existsSync(TSC)) {
   console.error("hushlet: dependencies are not installed; run `npm install` first (or `npm ci`).");
   process.exit(1);
 }
-const settings = readSettings(root);
+let settings;
+try {
+  settings = readSettings(root);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 writeSettings(settings);
 stampVersion();
 rmSync(join(root, "public", "modules"), { recursive: true, force: true });

@@ -18,6 +18,8 @@ export const KEYS = [
 export function readSettings(root, env = process.env) {
   const example = JSON.parse(readFileSync(join(root, "deploy.settings.example.json"), "utf8"));
   const file = env.HUSHLET_SETTINGS || join(root, "deploy.settings.json");
+  // A file named on purpose that is not there is a mistake, not a build without settings.
+  if (env.HUSHLET_SETTINGS && !existsSync(file)) throw new Error(`hushlet: HUSHLET_SETTINGS names ${file}, which does not exist`);
   const own = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
   const out = {};
   for (const key of KEYS) {

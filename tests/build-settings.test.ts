@@ -47,6 +47,19 @@ test("settings: the environment over the settings file over the example, every v
   }
 });
 
+test("settings: a settings file named in the environment must exist; without one the example holds", () => {
+  const r = root();
+  try {
+    assert.throws(() => readSettings(r.dir, { HUSHLET_SETTINGS: join(r.dir, "missing.json") }), /missing\.json/);
+    const named = join(r.dir, "staging.json");
+    writeFileSync(named, JSON.stringify({ HOSTED_ORIGIN: "https://staging.example.test" }));
+    assert.equal(readSettings(r.dir, { HUSHLET_SETTINGS: named }).HOSTED_ORIGIN, "https://staging.example.test");
+    assert.equal(readSettings(r.dir, {}).HOSTED_ORIGIN, "");
+  } finally {
+    r.done();
+  }
+});
+
 test("policy: only plain http(s) origins are admitted; a value cannot add a directive", () => {
   const r = root();
   try {
