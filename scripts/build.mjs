@@ -2,29 +2,12 @@
 // Deployment settings are fixed here, from deploy.settings.json (or the file named by
 // HUSHLET_SETTINGS) overlaid by HUSHLET_<NAME> environment variables.
 import { spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, writeFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { contentPolicy, KEYS, readSettings } from "./settings-policy.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const KEYS = [
-  "HOSTED_ORIGIN", "LLM_SELF_ENDPOINT", "CLOUD_ENDPOINT", "CLOUD_PUBLISHABLE_KEY",
-  "CLOUD_ASR_ORIGIN", "SDK_URL", "SDK_URL_FALLBACK", "SDK_URL_FALLBACK_SRI", "PRIVACY_FEEDBACK_URL",
-];
-
-function readSettings() {
-  const example = JSON.parse(readFileSync(join(root, "deploy.settings.example.json"), "utf8"));
-  const file = process.env.HUSHLET_SETTINGS || join(root, "deploy.settings.json");
-  const own = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
-  const out = {};
-  for (const key of KEYS) {
-    const env = process.env["HUSHLET_" + key];
-    const value = env !== undefined ? env : own[key] !== undefined ? own[key] : example[key];
-    out[key] = typeof value === "string" ? value : "";
-  }
-  return out;
-}
 
 function writeSettings(settings) {
   const lines = ["// Generated at build time from the deployment settings; do not edit or commit."];
@@ -103,59 +86,6 @@ function startupGraph(entry) {
   return order;
 }
 
-/** An origin setting as a policy source; anything that is not a plain http(s) origin is left out. */
-function originSource(value) {
-  try {
-    const u = new URL(value);
-    return /^https?:$/.test(u.protocol) && !/[\s;,'"]/.test(value) ? u.origin : "";
-  } catch {
-    return "";
-  }
-}
-
-/** An exact script address as a policy source, for one file on another origin. */
-function urlSource(value) {
-  try {
-    const u = new URL(value);
-    return /^https?:$/.test(u.protocol) ? (u.origin + u.pathname).replace(/[\s;,'"]/g, encodeURIComponent) : "";
-  } catch {
-    return "";
-  }
-}
-
-/**
- * The page's content security policy: scripts only from the app's own origin and the index
- * page's own inline scripts by hash (the mirror SDK copy only when its integrity hash is set),
- * connections only to the configured origins, no plugins, no base change, no inline handlers.
- */
-function contentPolicy(page, s) {
-  const inline = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`);
-  const script = ["'self'", ...inline];
-  const hosted = originSource(s.HOSTED_ORIGIN);
-  // the manifest's script form is read from the hosted origin inside the shell
-  if (hosted) script.push(hosted + "/version-latest.js");
-  const sri = s.SDK_URL_FALLBACK_SRI.trim();
-  if (sri && /^sha(256|384|512)-[A-Za-z0-9+/=]+$/.test(sri) && urlSource(s.SDK_URL_FALLBACK)) {
-    script.push(urlSource(s.SDK_URL_FALLBACK), `'${sri}'`);
-  }
-  const connect = ["'self'", ...new Set([s.HOSTED_ORIGIN, s.LLM_SELF_ENDPOINT, s.CLOUD_ENDPOINT, s.CLOUD_ASR_ORIGIN].map(originSource).filter(Boolean))];
-  return [
-    "default-src 'self'",
-    `script-src ${script.join(" ")}`,
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' data: blob:",
-    `connect-src ${connect.join(" ")}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join("; ");
-}
-
 // Chromium compiles every function of a file marked so while it streams the file in, instead
 // of one function at a time on the main thread at its first call; the first screen calls most
 // of its start-up graph at once. Other browsers read a comment.
@@ -204,7 +134,13 @@ if (!existsSync(TSC)) {
   console.error("hushlet: dependencies are not installed; run `npm install` first (or `npm ci`).");
   process.exit(1);
 }
-const settings = readSettings();
+let settings;
+try {
+  settings = readSettings(root);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 writeSettings(settings);
 stampVersion();
 rmSync(join(root, "public", "modules"), { recursive: true, force: true });
