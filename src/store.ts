@@ -193,8 +193,13 @@ export function flushState(): void {
 function queuePersist(): void {
   if (writeQueued) return;
   writeQueued = true;
-  const visible = typeof document === "undefined" || document.visibilityState !== "hidden";
-  if (typeof requestAnimationFrame === "function" && visible) requestAnimationFrame(() => { setTimeout(flushState, 0); });
+  // A hidden page draws no frame and its timers are held back (a second or more), while the
+  // shell may end it at any moment: write once the current task is done.
+  if (typeof document !== "undefined" && document.visibilityState === "hidden") {
+    queueMicrotask(flushState);
+    return;
+  }
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => { setTimeout(flushState, 0); });
   else setTimeout(flushState, 0);
   // a frame that never comes must not hold the write back for long
   setTimeout(flushState, 250);

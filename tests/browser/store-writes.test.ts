@@ -61,6 +61,31 @@ test("a burst of changes is written once, after the frame", async () => {
   await o.close();
 });
 
+test("in a hidden page a burst is written once the task ends, not on a held-back timer", async () => {
+  const o = await openApp(env.browser, env.app, "#/say");
+  await countWrites(o.page);
+  await o.page.reload();
+  await ready(o.page);
+  const r = await o.page.evaluate(async () => {
+    const store = await import("/modules/store.js" as string);
+    const w = window as unknown as { __docWrites: number };
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    const before = w.__docWrites;
+    for (let i = 0; i < 3; i++) {
+      store.setState({ cards: [{ id: "c_h" + i, title: "后台" + i, created_at: new Date().toISOString() }, ...store.getState().cards] });
+    }
+    const sync = w.__docWrites - before;
+    // microtasks only: no timer or frame has had a chance to run
+    await new Promise<void>((done) => queueMicrotask(done));
+    const written = w.__docWrites - before;
+    delete (document as unknown as { visibilityState?: string }).visibilityState;
+    return { sync, written };
+  });
+  assert.deepEqual(r, { sync: 0, written: 1 });
+  assert.deepEqual(await storedTitles(o.page), ["后台2", "后台1", "后台0"]);
+  await o.close();
+});
+
 test("a change followed at once by a reload, a navigation away or a close is stored", async () => {
   const o = await openApp(env.browser, env.app, "#/say");
   await addCardThen(o.page, "刷新前", "reload");
