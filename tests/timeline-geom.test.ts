@@ -23,6 +23,18 @@ test("saved dates are local; the filter bounds are inclusive and an undated reco
   // 07:30 on the 5th in UTC+8 is 23:30 UTC on the 4th
   const t = { saved_at: "2026-03-04T23:30:00.000Z" };
   assert.equal(g.tlDate(t), "2026-03-05");
+  const readings: [unknown, string][] = [
+    ["2026-03-05", "2026-03-05"],
+    ["2026-03-05T07:30:00+08:00", "2026-03-05"],
+    ["不是时间", ""],
+    // texts the engine would still read as some day in 2001
+    ["不是时间 3", ""],
+    ["12", ""],
+    ["2026年3月5日", ""],
+    ["", ""],
+    [null, ""],
+  ];
+  for (const [at, want] of readings) assert.equal(g.tlDate({ saved_at: at }), want, JSON.stringify(at));
   const cases: [unknown, { start: string; end: string } | null, boolean][] = [
     [t, null, true],
     [t, { start: "", end: "" }, true],

@@ -78,12 +78,16 @@ export function shiftISO(date: string, days: number): string {
   return isoOf(new Date(y!, m! - 1, d! + days));
 }
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}(?:[T ]|$)/;
+
 /** The local calendar date of a saved record, or "" when its time is missing or unreadable. */
 export function tlDate(tl: unknown): string {
   if (!isRec(tl)) return "";
   const at = tl.saved_at;
   if (typeof at !== "string" && typeof at !== "number") return "";
-  if (at === "") return "";
+  // The engine's lenient parser turns texts such as "12" or "坏了 3" into a date in 2001;
+  // a stored time counts only when it starts as a calendar date does.
+  if (typeof at === "string" && !ISO_DAY.test(at)) return "";
   const d = new Date(at);
   return Number.isNaN(d.getTime()) ? "" : isoOf(d);
 }
