@@ -144,14 +144,16 @@ test("back during a hold asks first, lets the capture finish, then leaves", asyn
   await v.close();
 
   // Leaving while the start still waits on the device cancels it: nothing goes live afterwards.
-  const w = await openVent(world, "speech", "#/record?mode=voice", { bridge: { plugins: ["App", "SpeechRecognition"] } });
+  // The device's reply waits on the page's clock, so it comes only after leaving, however slow the machine.
+  const w = await openVent(world, "speech", "#/record?mode=voice", { bridge: { plugins: ["App", "SpeechRecognition"] }, clock: new Date("2026-10-06T21:00:00+08:00") });
+  await w.page.clock.pauseAt(await w.page.evaluate(() => Date.now() + 200));
   await queueBridgeReply(w.page, "SpeechRecognition", "available", { value: { available: true }, delayMs: 800 });
   await w.page.click("#recToggle");
   await pressBack(w.page);
   await w.page.waitForSelector(".gentle-confirm");
   await w.page.click("#gcOk");
   await w.page.waitForFunction(() => location.hash === "#/say" && !!document.querySelector("#view [data-page='say']"));
-  await hold(1200);
+  await w.page.clock.runFor(1200);
   const gone = await look(w.page);
   assert.deepEqual([gone.active, gone.starting, gone.recording], [false, false, false]);
   assert.deepEqual(await bridgeCalls(w.page, "SpeechRecognition", "start"), []);
