@@ -146,10 +146,15 @@ async function deleteFile(kit: InstallerKit, version: unknown): Promise<void> {
   try { await kit.fs.deleteFile?.(ref(version)); } catch { /* nothing there */ }
 }
 
+/** The package's address for the installer; "" when the plugin gives none, a refusal thrown on. */
+async function uriFor(kit: InstallerKit, version: unknown): Promise<string> {
+  const r = await kit.fs.getUri?.(ref(version));
+  return r && typeof r.uri === "string" ? r.uri : "";
+}
+
 async function uriOf(kit: InstallerKit, version: unknown): Promise<string> {
   try {
-    const r = await kit.fs.getUri?.(ref(version));
-    return r && typeof r.uri === "string" ? r.uri : "";
+    return await uriFor(kit, version);
   } catch {
     return "";
   }
@@ -377,8 +382,7 @@ async function downloadViaFilesystem(kit: InstallerKit, url: string, version: st
       }
       markDownloaded(version, v.size);
       // A refusal from the plugin is thrown on, so the card shows the plugin's own reason.
-      const got = await kit.fs.getUri?.(ref(version));
-      const uri = got && typeof got.uri === "string" ? got.uri : "";
+      const uri = await uriFor(kit, version);
       // The package itself is good and stays, as on the download-manager route.
       if (!uri) return { ok: false, reason: "installer_failed", detail: "拿不到安装包路径", retryable: true };
       const opened = await openApkWithInstaller(kit, uri);
