@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { asrReply } from "../fakes/fake-asr.js";
 import { bridgeCalls, emitBridgeEvent, queueBridgeReply } from "./fake-bridge.js";
 import { flushed, openVent, startWorld, type CaptureWorld, type VentOptions, type VentPage } from "./capture-env.js";
+import { until } from "./speech-page.js";
 import { screen, startTurn } from "./turn-steps.js";
 
 let world: CaptureWorld;
@@ -118,7 +119,7 @@ test("on the follow-up page, answering waits until the spoken answer is in the b
   await hold(900);
   await page.mouse.up();
   // The service holds the first request; the hold is over but its words are not in yet.
-  for (let i = 0; i < 250 && world.asr.recognitions().length === 0; i++) await hold(20);
+  await until("the held recognition request", () => world.asr.recognitions().length > 0);
   assert.deepEqual(await answer(), { disabled: true, label: "识别中…", box: "原来打的字" });
   world.asr.release();
   await page.waitForFunction(() => document.getElementById("fuTalkLabel")!.textContent === "按住说");
